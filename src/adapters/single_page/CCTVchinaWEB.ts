@@ -1,0 +1,182 @@
+// CCTV's live page keeps its player in a "vodbox..." element (older pages: "#player"). No stylesheet,
+// no player logic: find it, pin it, mask it, start the video and report its size.
+import { isUsableSize, reportSize, type ReportLines, type VideoSize } from '../../runtime/bridge';
+import { runAdapter } from '../../runtime/lifecycle';
+import { checkFirstPoll, waitFirstPoll } from '../../runtime/poll';
+import { createRuntime, type Runtime } from '../../runtime/runtime';
+import { swallowClicks } from '../../page/events';
+import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
+import { bodyChildren, firstMatch } from '../../page/query';
+import { replaceInlineStyle, type Declarations } from '../../page/styles';
+
+export const PREFIX = '[DozuzUzurar]';
+
+export const containerSelectors = ['[id^=vodbox]', '#player'] as const;
+export const containerSearch = { limit: 100, intervalMs: 100, progressEvery: 10 } as const;
+export const sizePoll = { limit: 60, intervalMs: 1000, progressEvery: 5 } as const;
+export const SETTLE_BEFORE_VIDEO_MS = 1000;
+export const MASK_ID = 'video-inject-mask';
+
+export const bodyStyle: Declarations = {
+  width: '100vw',
+  height: '100vh',
+  margin: '0',
+  padding: '0',
+  'min-width': '0',
+  background: '#000',
+  overflow: 'hidden',
+};
+
+export const containerStyle: Declarations = {
+  width: '100%',
+  height: '100%',
+  position: 'fixed',
+  top: '0',
+  left: '0',
+  'z-index': '999',
+};
+
+export const maskStyle: Declarations = {
+  width: '100%',
+  height: '100%',
+  position: 'absolute',
+  top: '0',
+  left: '0',
+  'z-index': '1000',
+  background: 'transparent',
+  'pointer-events': 'auto',
+};
+
+export const reportLines: ReportLines = {
+  reported: ({ width, height }) => `Notified Android: ${width}x${height}`,
+  absent: 'Android interface not available',
+};
+
+/** Block ids that the clean-up spares (prefix tests, case respected). */
+export const keptIdPrefixes = ['vodbox', 'player'] as const;
+
+export async function findContainer(
+  rt: Runtime,
+  maxAttempts: number = containerSearch.limit,
+): Promise<Element> {
+  rt.log('Looking for video container...');
+  const container = await checkFirstPoll(rt, {
+    ...containerSearch,
+    limit: maxAttempts,
+    test: () => firstMatch(containerSelectors),
+    progress: (attempt, limit) => rt.log(`Still searching... (${attempt}/${limit})`),
+  });
+  if (!container) throw new Error('Container element not found after maximum attempts');
+  rt.log('Container found:', container.id || container.tagName);
+  return container;
+}
+
+export function isRemovableBlock(
+  element: Element,
+  container: Element,
+  keep: readonly string[] = keptIdPrefixes,
+) {
+  return (
+    element.tagName.toLowerCase() === 'div' &&
+    element !== container &&
+    !keep.some((prefix) => element.id.startsWith(prefix))
+  );
+}
+
+/** Moves the container to the end of the body, then removes the body's other top-level blocks. */
+export function removeOtherBlocks(
+  rt: Runtime,
+  container: Element,
+  keep: readonly string[] = keptIdPrefixes,
+): void {
+  document.body.appendChild(container);
+  for (const element of bodyChildren()) {
+    if (!isRemovableBlock(element, container, keep)) continue;
+    rt.log('Removing element:', element.getAttribute('class') || element.tagName);
+    element.remove();
+  }
+}
+
+export function setupLayout(rt: Runtime, container: Element): void {
+  rt.log('Setting up fullscreen layout...');
+  rt.safeOperation(() => replaceInlineStyle(document.body, bodyStyle), 'body styling');
+  rt.safeOperation(() => replaceInlineStyle(container as HTMLElement, containerStyle), 'container styling');
+  rt.safeOperation(() => removeOtherBlocks(rt, container), 'DOM cleanup');
+}
+
+export function createMask(rt: Runtime): HTMLElement | null {
+  rt.log('Creating interaction mask...');
+  return rt.safeOperation(() => {
+    const mask = document.createElement('div');
+    mask.id = MASK_ID;
+    swallowClicks(mask, () => rt.log('Mask clicked'));
+    replaceInlineStyle(mask, maskStyle);
+    document.body.appendChild(mask);
+    return mask;
+  }, 'mask creation');
+}
+
+/** Starts a paused video; a refusal (or anything thrown on the way) is a warning, not the run's end. */
+export async function startIfPaused(rt: Runtime, video: HTMLVideoElement): Promise<void> {
+  try {
+    if (!video.paused) return;
+    await requestPlayback(video);
+    rt.log('Video playback started');
+  } catch (error) {
+    rt.warn('Could not start video playback:', error);
+  }
+}
+
+export async function setupVideo(rt: Runtime): Promise<HTMLVideoElement> {
+  rt.log('Setting up video element...');
+  const video = firstVideo();
+  if (!video) throw new Error('Video element not found');
+  rt.safeOperation(() => {
+    prepareVideo(video);
+    rt.log('Video properties set');
+  }, 'video setup');
+  await startIfPaused(rt, video);
+  return video;
+}
+
+/** Polls the video's intrinsic size once a second and reports the first usable reading to the host. */
+export async function handleVideoResolution(
+  rt: Runtime,
+  video: HTMLVideoElement,
+  maxAttempts: number = sizePoll.limit,
+): Promise<VideoSize> {
+  rt.log('Waiting for video dimensions...');
+  const size = await waitFirstPoll(rt, {
+    ...sizePoll,
+    limit: maxAttempts,
+    attempt: () => {
+      const { videoWidth: width, videoHeight: height } = video;
+      rt.log(`Video dimensions: ${width}x${height}`);
+      if (!isUsableSize(width, height)) return undefined;
+      return reportSize(rt, { width, height }, reportLines) ? { width, height } : undefined;
+    },
+    progress: (attempt, limit) => rt.log(`Still waiting for video dimensions... (${attempt}/${limit})`),
+  });
+  if (!size) throw new Error('Video dimensions not available after maximum attempts');
+  return size;
+}
+
+export async function main(rt: Runtime): Promise<void> {
+  const container = await findContainer(rt);
+  setupLayout(rt, container);
+  createMask(rt);
+  await rt.delay(SETTLE_BEFORE_VIDEO_MS);
+  const video = await setupVideo(rt);
+  await handleVideoResolution(rt, video);
+  rt.log('Script completed successfully');
+}
+
+export function start(): Promise<void> {
+  const rt = createRuntime(PREFIX);
+  return runAdapter({
+    rt,
+    startLine: 'Starting video injection script...',
+    failureLine: 'Script failed:',
+    main: () => main(rt),
+  });
+}

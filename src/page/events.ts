@@ -1,0 +1,61 @@
+/** The events adapters synthesise, each with the flags it is built with. */
+export const eventDefaults = {
+  plain: { bubbles: true, cancelable: true },
+  mouse: { bubbles: true, cancelable: true },
+  touch: { bubbles: true, cancelable: true },
+} as const;
+
+export interface EventFlags {
+  bubbles?: boolean;
+  cancelable?: boolean;
+}
+
+export function dispatchPlain(
+  target: EventTarget,
+  type: string,
+  flags: EventFlags = eventDefaults.plain,
+): boolean {
+  return target.dispatchEvent(new Event(type, flags));
+}
+
+export interface MouseOptions extends EventFlags {
+  clientX?: number;
+  clientY?: number;
+}
+
+export function dispatchMouse(
+  target: EventTarget,
+  type: string,
+  options: MouseOptions = eventDefaults.mouse,
+): boolean {
+  return target.dispatchEvent(new MouseEvent(type, { view: window, ...options }));
+}
+
+/** Throws where the engine has no TouchEvent constructor; callers treat that as their routine failing. */
+export function dispatchTouch(
+  target: EventTarget,
+  type: string,
+  flags: EventFlags = eventDefaults.touch,
+): boolean {
+  return target.dispatchEvent(new TouchEvent(type, flags));
+}
+
+/** Presses an element with the page's own click action. */
+export function press(element: Element): void {
+  (element as HTMLElement).click();
+}
+
+/** The centre of an element's bounding box, in viewport coordinates. */
+export function centreOf(element: Element): { clientX: number; clientY: number } {
+  const box = element.getBoundingClientRect();
+  return { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 };
+}
+
+/** Listens for clicks; the handler gets the event after its default action is cancelled and propagation stopped. */
+export function swallowClicks(element: Element, onClick: (event: Event) => void): void {
+  element.addEventListener('click', (event) => {
+    onClick(event);
+    event.preventDefault();
+    event.stopPropagation();
+  });
+}

@@ -1,0 +1,49 @@
+export interface AddedElementWatch<T> {
+  /** One scan of the page as it is now. */
+  scanNow: () => T | null;
+  /** Examines one added element (and, as the caller decides, what it holds). */
+  examineAdded: (added: Element) => T | null;
+  timeoutMs: number;
+}
+
+export type WatchResult<T> = { found: T; immediately: boolean } | null;
+
+/**
+ * Waits for an element: one scan, then a watch of elements added anywhere under the body racing a
+ * time limit. The observer and the timer are released on every exit.
+ */
+export function waitForAddedElement<T>(watch: AddedElementWatch<T>): Promise<WatchResult<T>> {
+  const now = watch.scanNow();
+  if (now !== null) return Promise.resolve({ found: now, immediately: true });
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (result: WatchResult<T>) => {
+      if (done) return;
+      done = true;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(result);
+    };
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (done || node.nodeType !== Node.ELEMENT_NODE) continue;
+          const found = watch.examineAdded(node as Element);
+          if (found !== null) return finish({ found, immediately: false });
+        }
+      }
+    });
+    const timer = setTimeout(() => finish(null), watch.timeoutMs);
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** For one added element: the selectors in list order, each tried on the element and then inside it. */
+export function matchInAdded(added: Element, selectors: readonly string[]): Element | null {
+  for (const selector of selectors) {
+    if (added.matches(selector)) return added;
+    const inside = added.querySelector(selector);
+    if (inside) return inside;
+  }
+  return null;
+}

@@ -1,0 +1,75 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
+import { adapters, adapterSource, type AdapterRow, type Family } from './adapters';
+import { DIST, MANIFEST, ROOT } from './paths';
+
+export interface ManifestEntry {
+  name: string;
+  family: Family;
+  file: string;
+  bytes: number;
+  gzipBytes: number;
+  sha256: string;
+}
+
+async function buildAdapter(row: AdapterRow): Promise<ManifestEntry> {
+  const file = `${row.name}.js`;
+  const outfile = resolve(DIST, file);
+  // The entry only starts the adapter, so the bundle is an IIFE with no exports and no globals.
+  await build({
+    stdin: {
+      contents: `import { start } from './${row.name}';\nstart();\n`,
+      resolveDir: resolve(ROOT, adapterSource(row), '..'),
+      sourcefile: `${row.name}.entry.ts`,
+      loader: 'ts',
+    },
+    outfile,
+    bundle: true,
+    format: 'iife',
+    target: 'es2017',
+    minify: true,
+    sourcemap: true,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  const code = readFileSync(outfile);
+  return {
+    name: row.name,
+    family: row.family,
+    file,
+    bytes: code.length,
+    gzipBytes: gzipSync(code, { level: 9 }).length,
+    sha256: createHash('sha256').update(code).digest('hex'),
+  };
+}
+
+export async function buildAll(): Promise<ManifestEntry[]> {
+  mkdirSync(DIST, { recursive: true });
+  const entries = await Promise.all(adapters.map(buildAdapter));
+  writeFileSync(MANIFEST, JSON.stringify({ adapters: entries }, null, 2) + '\n');
+  return entries;
+}
+
+export function sizeTable(entries: readonly ManifestEntry[]): string {
+  const rows = entries.map(
+    (e) =>
+      `${e.name.padEnd(14)} ${e.family.padEnd(12)} ${String(e.bytes).padStart(7)} ${String(e.gzipBytes).padStart(7)}`,
+  );
+  return [
+    `${'adapter'.padEnd(14)} ${'family'.padEnd(12)} ${'bytes'.padStart(7)} ${'gzip'.padStart(7)}`,
+    ...rows,
+  ].join('\n');
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  buildAll().then(
+    (entries) => console.log(`${sizeTable(entries)}\n\nBuilt ${entries.length} adapters into dist/`),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,87 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export class ChromiumNotFound extends Error {
+  constructor() {
+    super(
+      'No Chromium found. Set CHROME_PATH to a Chromium or Chrome executable, install one on PATH ' +
+        '(Debian: apt-get install chromium), or run npm install so that @sparticuz/chromium is present.',
+    );
+  }
+}
+
+function onPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** CHROME_PATH, then a Chromium on PATH, then the one that ships in the @sparticuz/chromium package. */
+export async function findChromium(): Promise<string> {
+  const configured = process.env.CHROME_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROME_PATH points to ${configured}, which does not exist`);
+    return configured;
+  }
+  for (const name of PATH_NAMES) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  try {
+    const packaged = (await import('@sparticuz/chromium')).default;
+    return await packaged.executablePath();
+  } catch {
+    throw new ChromiumNotFound();
+  }
+}
+
+export type AutoplayPolicy = 'allowed' | 'default';
+
+export interface LaunchOptions {
+  /** 'allowed': unmuted playback without a gesture, as a host's web view is set up; 'default': the browser's own policy. */
+  autoplay?: AutoplayPolicy;
+}
+
+export interface LaunchedBrowser {
+  browser: Browser;
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** Starts headless Chromium the way these machines need it: no background networking, a fresh profile. */
+export async function launchChromium(options: LaunchOptions = {}): Promise<LaunchedBrowser> {
+  const executablePath = await findChromium();
+  const profile = mkdtempSync(join(tmpdir(), 'dozuz-chromium-'));
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--disable-gpu',
+    '--mute-audio',
+  ];
+  if ((options.autoplay ?? 'allowed') === 'allowed') args.push('--autoplay-policy=no-user-gesture-required');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args,
+    chromiumSandbox: false,
+    viewport: { width: 1280, height: 720 },
+  });
+  const browser = context.browser() as Browser;
+  return {
+    browser,
+    context,
+    async close() {
+      await context.close().catch(() => undefined);
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,133 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { DIST } from './paths';
+
+/** How the stand-in host offers its bridge: a working one, none, or one whose call throws. */
+export type BridgeMode = 'present' | 'absent' | 'failing';
+export const BRIDGE_MODES: readonly BridgeMode[] = ['present', 'absent', 'failing'];
+
+export interface ConsoleLine {
+  level: 'log' | 'warn' | 'error' | 'info' | 'debug' | string;
+  /** The message and its appended values as the console shows them, joined by spaces. */
+  text: string;
+  /** Milliseconds since injection (negative: before it). */
+  at: number;
+}
+
+export interface BridgeCall {
+  width: number;
+  height: number;
+  at: number;
+  /** True when the simulated host threw back at the adapter. */
+  failed: boolean;
+}
+
+const BINDING = '__dozuzHostRecord';
+
+/** Page-side bridge, installed before the page's own scripts run, as a host registers its object. */
+function bridgeScript(mode: BridgeMode): string {
+  if (mode === 'absent') return '';
+  const fail = mode === 'failing';
+  return `(() => {
+    const record = window.${BINDING};
+    Object.defineProperty(window, 'Android', { configurable: true, writable: true, value: {
+      changeVideoResolution(width, height) {
+        record(width, height, ${fail});
+        ${fail ? "throw new Error('Host bridge failure (simulated)');" : ''}
+      }
+    }});
+  })();`;
+}
+
+export function adapterScript(name: string): string {
+  return readFileSync(resolve(DIST, `${name}.js`), 'utf8');
+}
+
+export interface HostedPage {
+  page: Page;
+  lines: ConsoleLine[];
+  calls: BridgeCall[];
+  /** Page errors (uncaught exceptions) seen after load. */
+  pageErrors: string[];
+  /** Evaluates the adapter in the page's own world without user activation, as a host's evaluate call does. */
+  inject(name: string): Promise<void>;
+  /** Resolves with the first line (already written or still to come) whose text satisfies the test. */
+  waitForLine(test: (line: ConsoleLine) => boolean, timeoutMs?: number): Promise<ConsoleLine>;
+  onLine(listener: (line: ConsoleLine) => void): void;
+  onCall(listener: (call: BridgeCall) => void): void;
+}
+
+function consoleText(message: ConsoleMessage): string {
+  return message.text();
+}
+
+/** Opens a page as the host does: bridge registered first, console and bridge calls recorded. */
+export async function openHostedPage(
+  context: BrowserContext,
+  url: string,
+  options: {
+    bridge?: BridgeMode;
+    waitUntil?: 'load' | 'domcontentloaded' | 'commit';
+    timeoutMs?: number;
+  } = {},
+): Promise<HostedPage> {
+  const page = await context.newPage();
+  const lines: ConsoleLine[] = [];
+  const calls: BridgeCall[] = [];
+  const pageErrors: string[] = [];
+  const lineListeners: Array<(line: ConsoleLine) => void> = [];
+  const callListeners: Array<(call: BridgeCall) => void> = [];
+  let injectedAt = Date.now();
+  await page.exposeFunction(BINDING, (width: number, height: number, failed: boolean) => {
+    const call = { width, height, failed, at: Date.now() - injectedAt };
+    calls.push(call);
+    callListeners.forEach((listener) => listener(call));
+  });
+  await page.addInitScript(bridgeScript(options.bridge ?? 'present'));
+  page.on('console', (message) => {
+    const line = { level: message.type(), text: consoleText(message), at: Date.now() - injectedAt };
+    lines.push(line);
+    lineListeners.forEach((listener) => listener(line));
+  });
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  await page.goto(url, { waitUntil: options.waitUntil ?? 'load', timeout: options.timeoutMs ?? 30_000 });
+  const cdp = await context.newCDPSession(page);
+  return {
+    page,
+    lines,
+    calls,
+    pageErrors,
+    async inject(name) {
+      injectedAt = Date.now();
+      const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
+        expression: adapterScript(name),
+        userGesture: false,
+        awaitPromise: false,
+      });
+      if (exceptionDetails) throw new Error(`Adapter threw while being evaluated: ${exceptionDetails.text}`);
+    },
+    waitForLine(test, timeoutMs = 60_000) {
+      const seen = lines.find(test);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolveLine, reject) => {
+        const timer = setTimeout(
+          () =>
+            reject(
+              new Error(
+                `No matching console line within ${timeoutMs} ms; lines:\n${lines.map((l) => `${l.level} ${l.text}`).join('\n')}`,
+              ),
+            ),
+          timeoutMs,
+        );
+        lineListeners.push((line) => {
+          if (!test(line)) return;
+          clearTimeout(timer);
+          resolveLine(line);
+        });
+      });
+    },
+    onLine: (listener) => lineListeners.push(listener),
+    onCall: (listener) => callListeners.push(listener),
+  };
+}

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll } from 'vitest';
+import { launchChromium, type AutoplayPolicy, type LaunchedBrowser } from '../../../src/tools/chromium';
+import { openHostedPage, type BridgeMode, type HostedPage } from '../../../src/tools/host';
+import { startServer, type RunningServer } from '../../../src/tools/server';
+
+export interface BrowserSuite {
+  /** Opens a fixture (path under test/fixtures) with the bridge as asked, ready for injection. */
+  open(fixture: string, options?: { bridge?: BridgeMode; autoplay?: AutoplayPolicy }): Promise<HostedPage>;
+  origin(): string;
+}
+
+/**
+ * One fixture server and one Chromium per autoplay policy for the file's tests, started lazily and
+ * closed after them.
+ */
+export function useBrowser(): BrowserSuite {
+  let server: RunningServer;
+  const browsers = new Map<AutoplayPolicy, Promise<LaunchedBrowser>>();
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => {
+    for (const launched of browsers.values()) await (await launched).close();
+    await server?.close();
+  });
+  return {
+    origin: () => server.origin,
+    async open(fixture, options = {}) {
+      const policy = options.autoplay ?? 'allowed';
+      if (!browsers.has(policy)) browsers.set(policy, launchChromium({ autoplay: policy }));
+      const { context } = await browsers.get(policy)!;
+      return openHostedPage(context, `${server.origin}/fixtures/${fixture}`, { bridge: options.bridge });
+    },
+  };
+}
+
+/** Lines as "level text". */
+export const texts = (hosted: HostedPage) => hosted.lines.map((line) => `${line.level} ${line.text}`);
+
+/** Final page facts the adapters promise: what covers the viewport and what is on top at its centre. */
+export async function pageState(hosted: HostedPage, containerSelector: string, maskSelector: string) {
+  return hosted.page.evaluate(
+    ([containerSel, maskSel]) => {
+      const container = document.querySelector(containerSel) as HTMLElement | null;
+      const mask = document.querySelector(maskSel);
+      const video = document.querySelector('video');
+      const box = container?.getBoundingClientRect();
+      const top = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+      return {
+        containerPosition: container ? getComputedStyle(container).position : null,
+        containerBox: box ? { x: box.x, y: box.y, width: box.width, height: box.height } : null,
+        viewport: { width: window.innerWidth, height: window.innerHeight },
+        maskOnTop: mask !== null && top === mask,
+        videoPlaying: video ? !video.paused && video.currentTime > 0 : false,
+        videoMuted: video ? video.muted : null,
+        videoSize: video ? [video.videoWidth, video.videoHeight] : null,
+      };
+    },
+    [containerSelector, maskSelector] as const,
+  );
+}
