@@ -1,0 +1,93 @@
+// What every benchmark needs: one fixture server, Chromium (plain, or with the page-side
+// instruments), pages opened as the host opens them, CPU throttling and an injection that the
+// performance timeline can attribute.
+import type { CDPSession } from 'playwright-core';
+import { launchChromium, type LaunchedBrowser } from '../chromium';
+import { adapterScript, openHostedPage, type BridgeMode, type HostedPage } from '../host';
+import { startServer, type Handler, type RunningServer } from '../server';
+import { benchPages, instrumentsScript } from './pages';
+
+/** How many times slower than this machine the throttled runs are: a TV box, roughly. */
+export const THROTTLED_RATE = 4;
+export const RATES = [1, THROTTLED_RATE] as const;
+
+/** The injected script's name in profiles and traces. */
+export const adapterUrl = (name: string) => `dozuz-adapter/${name}.js`;
+
+export interface BenchPage {
+  hosted: HostedPage;
+  cdp: CDPSession;
+  /** Evaluates a script in the page without user activation, named for the timeline. */
+  evaluate(expression: string, url?: string): Promise<unknown>;
+  /** Injects the built adapter as the host does, but under its own script name. */
+  injectNamed(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Harness {
+  origin: string;
+  /** The browser's product and version, for the report. */
+  browserVersion: string;
+  open(
+    path: string,
+    options?: { rate?: number; instruments?: boolean; bridge?: BridgeMode },
+  ): Promise<BenchPage>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(handlers: Handler[] = []): Promise<Harness> {
+  const server: RunningServer = await startServer(0, [benchPages, ...handlers]);
+  const plain = await launchChromium();
+  let instrumented: LaunchedBrowser | null = null;
+  return {
+    origin: server.origin,
+    browserVersion: plain.browser.version(),
+    async open(path, options = {}) {
+      let launched = plain;
+      if (options.instruments) {
+        if (!instrumented) {
+          instrumented = await launchChromium();
+          await instrumented.context.addInitScript(instrumentsScript);
+        }
+        launched = instrumented;
+      }
+      const hosted = await openHostedPage(launched.context, `${server.origin}${path}`, {
+        bridge: options.bridge ?? 'present',
+      });
+      const cdp = await launched.context.newCDPSession(hosted.page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.rate ?? 1 });
+      const evaluate = async (expression: string, url?: string) => {
+        const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+          expression: url ? `${expression}\n//# sourceURL=${url}` : expression,
+          userGesture: false,
+          awaitPromise: true,
+          returnByValue: true,
+        });
+        if (exceptionDetails)
+          throw new Error(
+            `Bench script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
+          );
+        return result.value;
+      };
+      return {
+        hosted,
+        cdp,
+        evaluate,
+        async injectNamed(name) {
+          await cdp.send('Runtime.evaluate', {
+            expression: `${adapterScript(name)}\n//# sourceURL=${adapterUrl(name)}`,
+            userGesture: false,
+            awaitPromise: false,
+          });
+        },
+        close: () => hosted.page.close(),
+      };
+    },
+    async close() {
+      await plain.close();
+      if (instrumented) await (instrumented as LaunchedBrowser).close();
+      server.server.closeAllConnections();
+      await server.close();
+    },
+  };
+}

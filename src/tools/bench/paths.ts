@@ -1,0 +1,68 @@
+// How to read a run's path from its console lines: which lines stand next to a fixed pause, and
+// which stretches between two lines are spent waiting on the page. Line patterns match the text after
+// the family prefix. What is left of the time to the report is the adapter's own overhead.
+import type { ConsoleLine } from '../host';
+
+export interface PathModel {
+  /** The page the run is measured on, relative to test/fixtures/pages, when not the demo page. */
+  page?: string;
+  /** A line written next to a fixed pause of the path, once for each time it appears. */
+  pauses?: ReadonlyArray<{ line: RegExp; ms: number }>;
+  /** From a line to the next line matching `to`: waiting on the page (insertions, play answers). */
+  pageWaits?: ReadonlyArray<{ from: RegExp; to: RegExp }>;
+  /** From a line to the next line matching `to`: whole intervals of a poll for a value the page sets. */
+  polls?: ReadonlyArray<{ from: RegExp; to: RegExp; intervalMs: number }>;
+}
+
+const sizePoll = (from: RegExp, to: RegExp) => ({ from, to, intervalMs: 1000 });
+
+export const pathModels: Record<string, PathModel> = {
+  CCTVchinaWEB: {
+    pauses: [{ line: /^Setting up video element\.\.\.$/, ms: 1000 }],
+    pageWaits: [
+      { from: /^Looking for video container\.\.\.$/, to: /^Container found:/ },
+      { from: /^Video properties set$/, to: /^(Video playback started|Could not start video playback:)/ },
+    ],
+    polls: [sizePoll(/^Waiting for video dimensions\.\.\.$/, /^Video dimensions: [1-9]/)],
+  },
+};
+
+export interface PathFigures {
+  total: number;
+  pauses: number;
+  page: number;
+  overhead: number;
+}
+
+const body = (line: ConsoleLine) => line.text.replace(/^\[[^\]]*\] /, '');
+
+/** Splits the time from injection to `reportAt` into fixed pauses, page waits and the rest. */
+export function readPath(model: PathModel, lines: readonly ConsoleLine[], reportAt: number): PathFigures {
+  const path = lines.filter((line) => line.at <= reportAt);
+  const spans: Array<{ start: number; end: number; kind: 'page' | 'poll'; intervalMs?: number }> = [];
+  const spanFrom = (from: RegExp, to: RegExp, kind: 'page' | 'poll', intervalMs?: number) => {
+    for (let i = 0; i < path.length; i++) {
+      const start = path[i] as ConsoleLine;
+      if (!from.test(body(start))) continue;
+      const end = path.slice(i + 1).find((line) => to.test(body(line)));
+      spans.push({ start: start.at, end: end ? end.at : reportAt, kind, intervalMs });
+    }
+  };
+  for (const wait of model.pageWaits ?? []) spanFrom(wait.from, wait.to, 'page');
+  for (const poll of model.polls ?? []) spanFrom(poll.from, poll.to, 'poll', poll.intervalMs);
+  const inSpan = (at: number) => spans.some((span) => at > span.start && at <= span.end);
+  let pauses = 0;
+  let page = 0;
+  for (const span of spans) {
+    const length = span.end - span.start;
+    if (span.kind === 'page') page += length;
+    else {
+      const intervals = Math.max(1, Math.round(length / (span.intervalMs as number)));
+      pauses += intervals * (span.intervalMs as number);
+    }
+  }
+  for (const line of path)
+    for (const pause of model.pauses ?? [])
+      if (pause.line.test(body(line)) && !inSpan(line.at)) pauses += pause.ms;
+  return { total: reportAt, pauses, page, overhead: reportAt - pauses - page };
+}

@@ -1,0 +1,116 @@
+// Watches of added elements: main-thread time in the mutation callbacks while the page inserts
+// 1,000 subtrees of 20 elements in 100 batches, the adapter's against the cheapest decision.
+import type { AdapterRow } from '../adapters';
+import type { BenchPage, Harness } from './harness';
+import { RATES } from './harness';
+import { CARD_TEMPLATE } from './pages';
+import type { BenchRow } from './table';
+
+export const BATCHES = 100;
+export const SUBTREES_PER_BATCH = 10;
+/** The page the watches run on before the insertions: filler, no player, no ads. */
+export const WATCH_PAGE = '/bench/plain.html?fill=2000';
+const WATCH_START_LIMIT_MS = 6_000;
+export const REPEATS = 3;
+export const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+export interface WatchFigures {
+  /** Sum of the callbacks' durations, ms. */
+  total: number;
+  /** Longest single callback, ms. */
+  longest: number;
+  callbacks: number;
+}
+
+/** Starts a watch (through `start`), lets the page insert its subtrees and times the new observers. */
+export async function timeWatch(page: BenchPage, start: () => Promise<void>): Promise<WatchFigures | null> {
+  const before = (await page.evaluate('__benchObservers.length')) as number;
+  await start();
+  let ready = false;
+  for (let waited = 0; !ready && waited < WATCH_START_LIMIT_MS; waited += 50) {
+    ready = (await page.evaluate(`__benchObservers.slice(${before}).some((o) => o.connected)`)) as boolean;
+    if (!ready) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  if (!ready) return null;
+  await page.evaluate(`__benchInsert(${JSON.stringify(CARD_TEMPLATE)}, ${BATCHES}, ${SUBTREES_PER_BATCH})`);
+  const durations = (await page.evaluate(
+    `__benchObservers.slice(${before}).flatMap((o) => o.durations)`,
+  )) as number[];
+  return {
+    total: durations.reduce((sum, d) => sum + d, 0),
+    longest: Math.max(0, ...durations),
+    callbacks: durations.length,
+  };
+}
+
+/** The baseline watch for a selector list: one joined query per added element, pre-validated. */
+export const joinedListWatch = (selectors: readonly string[]) => `(() => {
+  const valid = ${JSON.stringify(selectors)}.filter((s) => { try { document.querySelector(s); return true; } catch { return false; } });
+  const joined = valid.join(',');
+  const observer = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        if (node.matches(joined) || node.querySelector(joined)) { observer.disconnect(); return; }
+      }
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+})()`;
+
+/** Where each adapter keeps the list its player wait looks for (a module and its export). */
+export const playerWaitLists: Record<string, { module: string; list: string }> = {};
+
+async function waitList(name: string): Promise<readonly string[] | null> {
+  const source = playerWaitLists[name];
+  if (!source) return null;
+  const module = (await import(`../../../${source.module}`)) as Record<string, readonly string[]>;
+  return module[source.list] ?? null;
+}
+
+export const PLAYER_WAIT_GOAL = 1.5;
+
+/** Benchmark 4 for every adapter whose run starts a watch of added elements on a page without a player. */
+export async function playerWaitRows(harness: Harness, rows: readonly AdapterRow[]): Promise<BenchRow[]> {
+  const out: BenchRow[] = [];
+  for (const row of rows) {
+    const list = await waitList(row.name);
+    for (const rate of RATES) {
+      const runs: WatchFigures[] = [];
+      const baselines: WatchFigures[] = [];
+      for (let i = 0; i < REPEATS; i++) {
+        const adapterPage = await harness.open(WATCH_PAGE, { rate, instruments: true });
+        const figures = await timeWatch(adapterPage, () => adapterPage.injectNamed(row.name)).finally(() =>
+          adapterPage.close(),
+        );
+        if (!figures) break;
+        runs.push(figures);
+        if (!list) continue;
+        const basePage = await harness.open(WATCH_PAGE, { rate, instruments: true });
+        const baseline = await timeWatch(
+          basePage,
+          async () => void (await basePage.evaluate(joinedListWatch(list))),
+        );
+        await basePage.close();
+        if (baseline) baselines.push(baseline);
+      }
+      if (runs.length === 0) break; // no watch on this adapter's path: its player search polls
+      const figure = median(runs.map((r) => r.total));
+      const baseline = baselines.length ? median(baselines.map((r) => r.total)) : null;
+      out.push({
+        benchmark: '4 player wait',
+        size: `${BATCHES * SUBTREES_PER_BATCH} subtrees${rate > 1 ? `, x${rate}` : ''}`,
+        adapter: row.name,
+        figure,
+        baseline,
+        unit: 'ms',
+        goal: `<= ${PLAYER_WAIT_GOAL}x`,
+        met: baseline === null ? null : figure <= PLAYER_WAIT_GOAL * baseline,
+        note:
+          `longest callback ${Math.max(...runs.map((r) => r.longest)).toFixed(2)} ms; median of ${runs.length}` +
+          (list ? '' : '; its wait list is not known to the bench yet'),
+      });
+    }
+  }
+  return out;
+}
