@@ -11,6 +11,7 @@ export interface AdapterRow {
 export const adapters: readonly AdapterRow[] = [
   { name: 'CCTVchinaWEB', family: 'single-page', demoPage: 'cctv/index.html' },
   { name: 'CCTVnewsWEB', family: 'single-page', demoPage: '4gtv/index.html' },
+  { name: 'zhejiangCN', family: 'single-page', demoPage: 'zhejiang/kwai.html' },
 ];
 
 const familyFolder: Record<Family, string> = {
