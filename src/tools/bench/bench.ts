@@ -56,7 +56,9 @@ function report(rows: readonly BenchRow[], on: string): string {
     '',
     markdownTable(rows),
     '',
-    ...(adBlockingLanded() ? [] : [`Benchmarks 2 and 3 wait for ${AD_MODULE}, which is not in the tree yet.`, '']),
+    ...(adBlockingLanded()
+      ? []
+      : [`Benchmarks 2 and 3 wait for ${AD_MODULE}, which is not in the tree yet.`, '']),
     ...(missing.length ? [`Not in this run: ${missing.join(', ')}.`, ''] : []),
   ].join('\n');
 }

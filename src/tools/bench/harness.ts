@@ -19,8 +19,8 @@ export interface BenchPage {
   cdp: CDPSession;
   /** Evaluates a script in the page without user activation, named for the timeline. */
   evaluate(expression: string, url?: string): Promise<unknown>;
-  /** Injects the built adapter as the host does, but under its own script name. */
-  injectNamed(name: string): Promise<void>;
+  /** Injects the built adapter as the host does, but under its own script name (after `before`, if given). */
+  injectNamed(name: string, before?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -73,9 +73,9 @@ export async function startHarness(handlers: Handler[] = []): Promise<Harness> {
         hosted,
         cdp,
         evaluate,
-        async injectNamed(name) {
+        async injectNamed(name, before = '') {
           await cdp.send('Runtime.evaluate', {
-            expression: `${adapterScript(name)}\n//# sourceURL=${adapterUrl(name)}`,
+            expression: `${before}${adapterScript(name)}\n//# sourceURL=${adapterUrl(name)}`,
             userGesture: false,
             awaitPromise: false,
           });

@@ -75,7 +75,8 @@ export const benchPages: Handler = (_req, res, url) => {
 
 /**
  * Page-side instruments, installed before the page's scripts. Every mutation observer's callback is
- * timed (the callback itself is called as it is, with the same records and observer); the inserter
+ * timed (the callback itself is called as it is, with the same records and observer), the adapter's
+ * timers are recorded (they run as they would); the inserter
  * adds subtrees in batches, one batch per task, so that each batch gets its own callbacks.
  */
 export const instrumentsScript = `(() => {
@@ -96,6 +97,29 @@ export const instrumentsScript = `(() => {
     disconnect() { this.__bench.connected = false; return super.disconnect(); }
   }
   Object.defineProperty(window, 'MutationObserver', { value: Timed, writable: true, configurable: true });
+  // One-shot timers that the adapter's own code sets (known by its script name in the stack):
+  // when set, for how long, and when they fired or were cancelled.
+  const timers = new Map();
+  const nativeSet = window.setTimeout;
+  const nativeClear = window.clearTimeout;
+  window.setTimeout = function (handler, ms, ...args) {
+    if (typeof handler !== 'function' || !(new Error().stack || '').includes('dozuz-adapter/'))
+      return nativeSet.call(window, handler, ms, ...args);
+    const record = { ms: Number(ms) || 0, at: performance.now(), fired: null, cleared: null, ran: 0 };
+    const id = nativeSet.call(window, function () {
+      record.fired = performance.now();
+      try { return handler.apply(this, arguments); }
+      finally { record.ran = performance.now() - record.fired; }
+    }, ms, ...args);
+    timers.set(id, record);
+    return id;
+  };
+  window.clearTimeout = function (id) {
+    const record = timers.get(id);
+    if (record && record.fired === null && record.cleared === null) record.cleared = performance.now();
+    return nativeClear.call(window, id);
+  };
+  Object.defineProperty(window, '__benchTimers', { value: () => Array.from(timers.values()) });
   Object.defineProperty(window, '__benchObservers', { value: observers });
   Object.defineProperty(window, '__benchInsert', {
     value: (template, batches, perBatch) => new Promise((done) => {

@@ -6,6 +6,8 @@ import type { ConsoleLine } from '../host';
 export interface PathModel {
   /** The page the run is measured on, relative to test/fixtures/pages, when not the demo page. */
   page?: string;
+  /** Read the path from the adapter's own timers instead, for a run that writes too few lines. */
+  byTimers?: boolean;
   /** A line written next to a fixed pause of the path, once for each time it appears. */
   pauses?: ReadonlyArray<{ line: RegExp; ms: number }>;
   /** From a line to the next line matching `to`: waiting on the page (insertions, play answers). */
@@ -17,6 +19,8 @@ export interface PathModel {
 const sizePoll = (from: RegExp, to: RegExp) => ({ from, to, intervalMs: 1000 });
 
 export const pathModels: Record<string, PathModel> = {
+  // Its stealth switch silences the lines of nearly every step, and its pauses are random.
+  zhejiangCN: { byTimers: true },
   CCTVchinaWEB: {
     pauses: [{ line: /^Setting up video element\.\.\.$/, ms: 1000 }],
     pageWaits: [
@@ -25,7 +29,86 @@ export const pathModels: Record<string, PathModel> = {
     ],
     polls: [sizePoll(/^Waiting for video dimensions\.\.\.$/, /^Video dimensions: [1-9]/)],
   },
+  CCTVnewsWEB: {
+    pauses: [
+      { line: /^Setting up video element\.\.\.$/, ms: 1000 },
+      { line: /^Attempting user interaction simulation for (4GTV|Prism)\.\.\.$/, ms: 1000 },
+      { line: /^Found (Prism )?play trigger:/, ms: 1000 },
+    ],
+    pageWaits: [
+      { from: /^Looking for video container\.\.\.$/, to: /^Container found:/ },
+      { from: /^Video properties set$/, to: /^(Video playback started|Direct video play failed:)/ },
+      { from: /^Direct video play failed:/, to: /^(Video\.js playback started|Video\.js play also failed:)/ },
+      {
+        from: /^Attempting to trigger 4GTV playback/,
+        to: /^(Video playback started via Video\.js API|Video\.js play failed:)/,
+      },
+    ],
+    polls: [sizePoll(/^Waiting for video dimensions\.\.\.$/, /^Video dimensions: [1-9]/)],
+  },
+  adtve: {
+    pauses: [
+      { line: /^Found ADTV Watch Now button, initiating playback\.\.\.$/, ms: 500 },
+      { line: /^Waiting for video\.\.\. \(\d+\/\d+\)$/, ms: 1000 },
+      { line: /^Looking for ADTV container\.\.\.$/, ms: 2000 },
+      { line: /^Setting up ADTV video element\.\.\.$/, ms: 1500 },
+      { line: /^Video element not found, waiting\.\.\.$/, ms: 3000 },
+      { line: /^Direct play failed, trying interaction method:/, ms: 1000 },
+      { line: /^Triggering playback via:/, ms: 1600 },
+    ],
+    pageWaits: [
+      {
+        from: /^Waiting for ADTV player to load\.\.\.$/,
+        to: /^ADTV player (element found|detected dynamically|found in descendants):/,
+      },
+      { from: /^Looking for ADTV container\.\.\.$/, to: /^ADTV container found:/ },
+      {
+        from: /^ADTV video properties configured$/,
+        to: /^(Direct ADTV playback started|Direct play failed, trying interaction method:|Setting up ADTV event handlers)/,
+      },
+    ],
+    polls: [sizePoll(/^Monitoring ADTV video resolution\.\.\.$/, /^ADTV video dimensions: [1-9]/)],
+  },
 };
+
+export interface TimerRecord {
+  ms: number;
+  /** Page clock, ms. */
+  at: number;
+  fired: number | null;
+  cleared: number | null;
+}
+
+/**
+ * The same split read from the adapter's timers: a timer that fired is a pause, one that was
+ * cancelled is the limit of a wait that ended early (the page answered); the time covered by any
+ * of them up to the report is the run waiting. `zero` is the page clock at injection.
+ */
+export function readTimers(timers: readonly TimerRecord[], zero: number, reportAt: number): PathFigures {
+  const spans = timers
+    .map((t) => ({
+      start: t.at - zero,
+      end: (t.fired ?? t.cleared ?? Infinity) - zero,
+      fired: t.fired !== null,
+    }))
+    .filter((span) => span.end !== Infinity && span.start < reportAt)
+    .map((span) => ({ ...span, end: Math.min(span.end, reportAt) }))
+    .sort((a, b) => a.start - b.start);
+  let pauses = 0;
+  let page = 0;
+  let covered = -Infinity;
+  for (const span of spans) {
+    const from = Math.max(span.start, covered);
+    if (span.end > from) {
+      if (span.fired) pauses += span.end - from;
+      else page += span.end - from;
+      covered = span.end;
+    }
+  }
+  pauses = Math.round(pauses);
+  page = Math.round(page);
+  return { total: reportAt, pauses, page, overhead: reportAt - pauses - page };
+}
 
 export interface PathFigures {
   total: number;

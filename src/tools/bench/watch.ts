@@ -11,6 +11,7 @@ export const SUBTREES_PER_BATCH = 10;
 /** The page the watches run on before the insertions: filler, no player, no ads. */
 export const WATCH_PAGE = '/bench/plain.html?fill=2000';
 const WATCH_START_LIMIT_MS = 6_000;
+const EXAMINE_LATER_MS = 300;
 export const REPEATS = 3;
 export const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
@@ -23,7 +24,10 @@ export interface WatchFigures {
   callbacks: number;
 }
 
-/** Starts a watch (through `start`), lets the page insert its subtrees and times the new observers. */
+/**
+ * Starts a watch (through `start`), lets the page insert its subtrees and times the new observers'
+ * callbacks and the adapter's timer callbacks that ran meanwhile.
+ */
 export async function timeWatch(page: BenchPage, start: () => Promise<void>): Promise<WatchFigures | null> {
   const before = (await page.evaluate('__benchObservers.length')) as number;
   await start();
@@ -33,9 +37,13 @@ export async function timeWatch(page: BenchPage, start: () => Promise<void>): Pr
     if (!ready) await new Promise((resolve) => setTimeout(resolve, 50));
   }
   if (!ready) return null;
+  const insertedFrom = (await page.evaluate('performance.now()')) as number;
   await page.evaluate(`__benchInsert(${JSON.stringify(CARD_TEMPLATE)}, ${BATCHES}, ${SUBTREES_PER_BATCH})`);
+  // A watch may examine a batch a little later, on a timer of its own: let the last one run.
+  await new Promise((resolve) => setTimeout(resolve, EXAMINE_LATER_MS));
   const durations = (await page.evaluate(
-    `__benchObservers.slice(${before}).flatMap((o) => o.durations)`,
+    `__benchObservers.slice(${before}).flatMap((o) => o.durations).concat(` +
+      `__benchTimers().filter((t) => t.fired !== null && t.fired >= ${insertedFrom}).map((t) => t.ran))`,
   )) as number[];
   return {
     total: durations.reduce((sum, d) => sum + d, 0),
@@ -59,7 +67,10 @@ export const joinedListWatch = (selectors: readonly string[]) => `(() => {
 })()`;
 
 /** Where each adapter keeps the list its player wait looks for (a module and its export). */
-export const playerWaitLists: Record<string, { module: string; list: string }> = {};
+export const playerWaitLists: Record<string, { module: string; list: string }> = {
+  zhejiangCN: { module: 'src/adapters/single_page/zhejiangCN.ts', list: 'playerSelectors' },
+  adtve: { module: 'src/adapters/adtv/discovery.ts', list: 'adtvSelectors' },
+};
 
 async function waitList(name: string): Promise<readonly string[] | null> {
   const source = playerWaitLists[name];
