@@ -32,8 +32,10 @@ beforeAll(async () => {
   // A page whose load event never comes: one of its images is never answered.
   server = await startServer(0, [
     (_req, res, url) => {
-      if (url.pathname === '/hang.html')
-        return void res.end('<!doctype html><p>loading</p><img src="/never.png">') ?? true;
+      if (url.pathname === '/hang.html') {
+        res.end('<!doctype html><p>loading</p><img src="/never.png">');
+        return true;
+      }
       return url.pathname === '/never.png';
     },
   ]);
