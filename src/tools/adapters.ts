@@ -10,6 +10,9 @@ export interface AdapterRow {
 
 export const adapters: readonly AdapterRow[] = [
   { name: 'CCTVchinaWEB', family: 'single-page', demoPage: 'cctv/index.html' },
+  { name: 'CCTVnewsWEB', family: 'single-page', demoPage: '4gtv/index.html' },
+  { name: 'zhejiangCN', family: 'single-page', demoPage: 'zhejiang/kwai.html' },
+  { name: 'adtve', family: 'adtv', demoPage: 'adtv/index.html' },
 ];
 
 const familyFolder: Record<Family, string> = {
