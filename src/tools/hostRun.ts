@@ -111,9 +111,10 @@ function loadFailure(url: string, error: unknown, loadTimeoutMs: number): ToolEr
 const VIDEO_STATE = `(async () => {
   const videos = Array.from(document.querySelectorAll('video'));
   const before = videos.map((v) => v.currentTime);
+  // A looping clip may wrap between the readings: any change of position counts as playing.
   await new Promise((done) => setTimeout(done, 600));
   const states = videos.map((v, i) => ({
-    playing: !v.paused && !v.ended && v.currentTime > before[i],
+    playing: !v.paused && !v.ended && v.currentTime !== before[i],
     paused: v.paused,
     muted: v.muted,
     width: v.videoWidth,
@@ -192,6 +193,7 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
     const ticker = setInterval(() => options.onTick?.(Date.now() - injectedAt), 1000);
     const timer = setTimeout(finish, timeoutMs);
     await finished;
+    const stoppedAt = Date.now();
     clearInterval(ticker);
     clearTimeout(timer);
 
@@ -205,7 +207,7 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
       autoplay: options.autoplay,
       outcome: state === 'running' || state === 'idle' ? 'timeout' : state,
       endLine: follower.endLine,
-      elapsedMs: (endedAt ?? Date.now()) - injectedAt,
+      elapsedMs: (endedAt ?? stoppedAt) - injectedAt,
       status: hosted.status,
       lines: hosted.lines.map((line) => ({ ...line, level: levelName(line.level) })),
       calls: [...hosted.calls],

@@ -207,9 +207,12 @@ async function inject(): Promise<void> {
 }
 
 ui.frame.addEventListener('load', () => {
-  if (!runOnLoad || !frameWindow) return;
+  if (!ui.frame.getAttribute('src')) return;
+  const thenRun = runOnLoad;
   runOnLoad = false;
-  void inject();
+  // Only pages served with the hook attach: anything else cannot be hosted.
+  if (!frameWindow) return note(`${pagePath()} is not a demo page the simulator serves (see the frame)`);
+  if (thenRun) void inject();
 });
 
 function select(entry: CatalogueEntry, page?: string): void {
