@@ -10,6 +10,7 @@ export interface AdapterRow {
 
 export const adapters: readonly AdapterRow[] = [
   { name: 'CCTVchinaWEB', family: 'single-page', demoPage: 'cctv/index.html' },
+  { name: 'guangdong', family: 'universal', demoPage: 'universal/videojs.html' },
 ];
 
 const familyFolder: Record<Family, string> = {
