@@ -13,6 +13,7 @@ export const adapters: readonly AdapterRow[] = [
   { name: 'CCTVnewsWEB', family: 'single-page', demoPage: '4gtv/index.html' },
   { name: 'zhejiangCN', family: 'single-page', demoPage: 'zhejiang/kwai.html' },
   { name: 'adtve', family: 'adtv', demoPage: 'adtv/index.html' },
+  { name: 'guangdong', family: 'universal', demoPage: 'universal/videojs.html' },
 ];
 
 const familyFolder: Record<Family, string> = {
