@@ -156,16 +156,17 @@ export async function longTaskRows(
         benchmark: '5 longest task',
         size: `${size} elements, x${THROTTLED_RATE}`,
         adapter: row.name,
-        baseline: null,
         unit: 'ms' as const,
         // The goal holds at 10,000 elements; the larger page is reported for comparison.
         goal: size === LONG_TASK_SIZES[0] ? `< ${LONG_TASK_MS} ms` : 'reported',
       };
-      const page = await harness.open(`/fixtures/pages/${withQuery(pageFor(row), `fill=${size}`)}`, {
-        rate: THROTTLED_RATE,
-      });
+      const path = `/fixtures/pages/${withQuery(pageFor(row), `fill=${size}`)}`;
+      const page = await harness.open(path, { rate: THROTTLED_RATE });
+      let removed: number[] = [];
+      let tasks: TaskFigures;
       try {
         let limit: NodeJS.Timeout | undefined;
+        await page.evaluate('window.__benchChildren = Array.from(document.body.children)');
         const events = await traced(page, async () => {
           const reported = new Promise<void>((resolve) => {
             page.hosted.onCall(() => resolve());
@@ -175,16 +176,32 @@ export async function longTaskRows(
           await reported;
           clearTimeout(limit);
         });
-        const tasks = scriptTasks(events, adapterUrl(row.name));
-        out.push({
-          ...base,
-          figure: tasks.longest,
-          met: size === LONG_TASK_SIZES[0] ? tasks.longest < LONG_TASK_MS : null,
-          note: `${tasks.longTasks} tasks >= ${LONG_TASK_MS} ms; ${tasks.scriptMs.toFixed(1)} ms in the adapter's code up to the report`,
-        });
+        tasks = scriptTasks(events, adapterUrl(row.name));
+        removed = (await page.evaluate(
+          '__benchChildren.map((el, i) => (el.isConnected ? -1 : i)).filter((i) => i >= 0)',
+        )) as number[];
       } finally {
         await page.close();
       }
+      // The floor for the layout step: the same top-level elements removed in one go, one line each.
+      const floorPage = await harness.open(path, { rate: THROTTLED_RATE });
+      const floor = (await floorPage
+        .evaluate(
+          `(() => { const children = Array.from(document.body.children); const start = performance.now();
+            for (const i of ${JSON.stringify(removed)}) { const el = children[i]; el.remove();
+              console.log('[bench] Removing element:', el.getAttribute('class') || el.tagName); }
+            return performance.now() - start; })()`,
+        )
+        .finally(() => floorPage.close())) as number;
+      out.push({
+        ...base,
+        figure: tasks.longest,
+        baseline: floor,
+        met: size === LONG_TASK_SIZES[0] ? tasks.longest < LONG_TASK_MS : null,
+        note:
+          `${tasks.longTasks} tasks >= ${LONG_TASK_MS} ms; baseline: removing the same ${removed.length} ` +
+          `top-level elements in one go with one line each`,
+      });
     }
   }
   return out;

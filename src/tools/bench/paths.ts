@@ -18,7 +18,40 @@ export interface PathModel {
 
 const sizePoll = (from: RegExp, to: RegExp) => ({ from, to, intervalMs: 1000 });
 
+/** The universal template's path; its variants share its pauses and differ in initializer lines. */
+export const universalPath: PathModel = {
+  pauses: [
+    { line: /^Found Video\.js big play button, initiating playback\.\.\.$/, ms: 1000 },
+    { line: /^Found Video\.js play control button, initiating playback\.\.\.$/, ms: 500 },
+    { line: /^Found Shaka play button, initiating playback\.\.\.$/, ms: 1000 },
+    { line: /^Found xgplayer start button, initiating playback\.\.\.$/, ms: 1000 },
+    { line: /^Clicking xgplayer play button\.\.\.$/, ms: 500 },
+    { line: /^Found ADTV Watch Now button, initiating playback\.\.\.$/, ms: 1000 },
+    { line: /^Waiting for (Video\.js|Shaka Player|xgplayer|ADTV) video\.\.\. \(\d+\/\d+\)$/, ms: 1000 },
+    { line: /^Looking for video container\.\.\.$/, ms: 2000 },
+    { line: /^Setting up video element for/, ms: 1500 },
+    { line: /^Video element not found, waiting\.\.\.$/, ms: 3000 },
+  ],
+  pageWaits: [
+    {
+      from: /^Waiting for video player to load\.\.\.$/,
+      to: /^(Player element found|Player detected dynamically|Player found in descendants):/,
+    },
+    { from: /^Looking for video container\.\.\.$/, to: /^Container found:/ },
+    {
+      from: /^(Video\.js|Shaka Player) video element found with source:/,
+      to: /^(Video\.js|Shaka Player) (playback started|auto-play failed:)/,
+    },
+    {
+      from: /^Video properties configured$/,
+      to: /^(Direct playback started|Direct play failed:|Setting up event handlers for)/,
+    },
+  ],
+  polls: [sizePoll(/^Monitoring video resolution\.\.\.$/, /^Video dimensions: [1-9]/)],
+};
+
 export const pathModels: Record<string, PathModel> = {
+  guangdong: universalPath,
   // Its stealth switch silences the lines of nearly every step, and its pauses are random.
   zhejiangCN: { byTimers: true },
   CCTVchinaWEB: {
@@ -123,11 +156,14 @@ const body = (line: ConsoleLine) => line.text.replace(/^\[[^\]]*\] /, '');
 export function readPath(model: PathModel, lines: readonly ConsoleLine[], reportAt: number): PathFigures {
   const path = lines.filter((line) => line.at <= reportAt);
   const spans: Array<{ start: number; end: number; kind: 'page' | 'poll'; intervalMs?: number }> = [];
+  const isPause = (line: ConsoleLine) => (model.pauses ?? []).some((pause) => pause.line.test(body(line)));
+  // A wait ends at its first `to` line; a fixed pause's line before it means there was no wait.
   const spanFrom = (from: RegExp, to: RegExp, kind: 'page' | 'poll', intervalMs?: number) => {
     for (let i = 0; i < path.length; i++) {
       const start = path[i] as ConsoleLine;
       if (!from.test(body(start))) continue;
-      const end = path.slice(i + 1).find((line) => to.test(body(line)));
+      const end = path.slice(i + 1).find((line) => to.test(body(line)) || isPause(line));
+      if (end && !to.test(body(end))) continue;
       spans.push({ start: start.at, end: end ? end.at : reportAt, kind, intervalMs });
     }
   };

@@ -1,6 +1,6 @@
 // Watches of added elements: main-thread time in the mutation callbacks while the page inserts
 // 1,000 subtrees of 20 elements in 100 batches, the adapter's against the cheapest decision.
-import type { AdapterRow } from '../adapters';
+import { adapterSource, type AdapterRow } from '../adapters';
 import type { BenchPage, Harness } from './harness';
 import { RATES } from './harness';
 import { CARD_TEMPLATE } from './pages';
@@ -72,11 +72,12 @@ export const playerWaitLists: Record<string, { module: string; list: string }> =
   adtve: { module: 'src/adapters/adtv/discovery.ts', list: 'adtvSelectors' },
 };
 
-async function waitList(name: string): Promise<readonly string[] | null> {
-  const source = playerWaitLists[name];
-  if (!source) return null;
-  const module = (await import(`../../../${source.module}`)) as Record<string, readonly string[]>;
-  return module[source.list] ?? null;
+/** The adapter's wait list: from the table, else a `playerTriggers` export of its own module. */
+async function waitList(row: AdapterRow): Promise<readonly string[] | null> {
+  const source = playerWaitLists[row.name] ?? { module: adapterSource(row), list: 'playerTriggers' };
+  const module = (await import(`../../../${source.module}`).catch(() => ({}))) as Record<string, unknown>;
+  const list = module[source.list];
+  return Array.isArray(list) ? (list as string[]) : null;
 }
 
 export const PLAYER_WAIT_GOAL = 1.5;
@@ -85,7 +86,7 @@ export const PLAYER_WAIT_GOAL = 1.5;
 export async function playerWaitRows(harness: Harness, rows: readonly AdapterRow[]): Promise<BenchRow[]> {
   const out: BenchRow[] = [];
   for (const row of rows) {
-    const list = await waitList(row.name);
+    const list = await waitList(row);
     for (const rate of RATES) {
       const runs: WatchFigures[] = [];
       const baselines: WatchFigures[] = [];
