@@ -4,6 +4,8 @@ export interface AddedElementWatch<T> {
   /** Examines one added element (and, as the caller decides, what it holds). */
   examineAdded: (added: Element) => T | null;
   timeoutMs: number;
+  /** Runs before each batch of notifications; a throw releases the watch and rejects the wait with it. */
+  beforeBatch?: () => void;
 }
 
 export type WatchResult<T> = { found: T; immediately: boolean } | null;
@@ -15,16 +17,26 @@ export type WatchResult<T> = { found: T; immediately: boolean } | null;
 export function waitForAddedElement<T>(watch: AddedElementWatch<T>): Promise<WatchResult<T>> {
   const now = watch.scanNow();
   if (now !== null) return Promise.resolve({ found: now, immediately: true });
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     let done = false;
-    const finish = (result: WatchResult<T>) => {
-      if (done) return;
+    const release = () => {
       done = true;
       observer.disconnect();
       clearTimeout(timer);
+    };
+    const finish = (result: WatchResult<T>) => {
+      if (done) return;
+      release();
       resolve(result);
     };
     const observer = new MutationObserver((records) => {
+      if (done) return;
+      try {
+        watch.beforeBatch?.();
+      } catch (error) {
+        release();
+        return reject(error);
+      }
       for (const record of records) {
         for (const node of Array.from(record.addedNodes)) {
           if (done || node.nodeType !== Node.ELEMENT_NODE) continue;
