@@ -10,6 +10,7 @@ export interface AdapterRow {
 
 export const adapters: readonly AdapterRow[] = [
   { name: 'CCTVchinaWEB', family: 'single-page', demoPage: 'cctv/index.html' },
+  { name: 'adtve', family: 'adtv', demoPage: 'adtv/index.html' },
 ];
 
 const familyFolder: Record<Family, string> = {
