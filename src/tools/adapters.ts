@@ -11,6 +11,7 @@ export interface AdapterRow {
 export const adapters: readonly AdapterRow[] = [
   { name: 'CCTVchinaWEB', family: 'single-page', demoPage: 'cctv/index.html' },
   { name: 'adtve', family: 'adtv', demoPage: 'adtv/index.html' },
+  { name: 'tvsmy', family: 'adtv', demoPage: 'tvsmy/index.html' },
 ];
 
 const familyFolder: Record<Family, string> = {

@@ -2,78 +2,30 @@
 // set-up, 500 ms after insertions that look like advertising, and every 10 s. The run's final
 // clean-up switches it off through the hook it leaves in the page.
 import type { Runtime } from '../../runtime/runtime';
+import { AD_SCAN_DEBOUNCE_MS, AD_SCAN_PERIOD_MS } from './tvsmyConstants';
+import {
+  adContainers,
+  adSizeAttributes,
+  adSlotAttributes,
+  adWords,
+  bannerIdSparingOverlay,
+  googleAdProducts,
+  googleFrames,
+  injectedAdSlots,
+  networkFrames,
+} from './tvsmyAdSelectors';
 import { isStopRequested, runGlobals, type OwnAdBlocking, type Run } from './tvsmyRunControl';
 
 export const dynamicAdSelectors = [
-  // Google ad products and their data attributes
-  '[id*="google_ads"]',
-  '[class*="google-ads"]',
-  '[id*="googleads"]',
-  '[class*="googleads"]',
-  'ins.adsbygoogle',
-  '.adsbygoogle',
-  '[data-ad-client]',
-  '[data-ad-slot]',
-  '[data-ad-format]',
-  '[data-ad-region]',
-  '[data-ad-type]',
-  '[data-ad-width]',
-  '[data-ad-height]',
-  'iframe[src*="googleads"]',
-  'iframe[src*="googlesyndication"]',
-  'iframe[src*="doubleclick"]',
-  'iframe[src*="googletagmanager"]',
-  'iframe[src*="google-analytics"]',
-  'iframe[src*="googletagservices"]',
-  // generic ad words in ids and classes
-  '[id*="adsystem"]',
-  '[class*="adsystem"]',
-  '[id*="advertisement"]',
-  '[class*="advertisement"]',
-  '[id*="banner"]:not(.banner__overlay):not([class*="overlay"])',
-  '[class*="banner"]:not(.banner__overlay):not([class*="overlay"])',
-  '[id*="sponsor"]',
-  '[class*="sponsor"]',
-  '[id*="promo"]',
-  '[class*="promo"]',
-  '[id*="popup"]',
-  '[class*="popup"]',
-  '[id*="modal"]:not([class*="video"]):not([class*="player"])',
-  '[class*="modal"]:not([class*="video"]):not([class*="player"])',
-  // ad containers and slots
-  '.ad-container',
-  '.ads-container',
-  '.advertisement-container',
-  '.google-ad',
-  '.gpt-ad',
-  '.dfp-ad',
-  '.ad-wrapper',
-  '.ads-wrapper',
-  '.ad-banner',
-  '.ad-block',
-  '.ad-unit',
-  '.ad-space',
-  '.ad-zone',
-  '.advertising',
-  '.commercial',
-  'div[id^="div-gpt-ad"]',
-  'div[id^="google_ads_iframe"]',
-  'div[class^="adsbygoogle"]',
-  'div[class*="ad_container"]',
-  'div[class*="ads_container"]',
-  // ad network frames
-  'iframe[src*="adsystem"]',
-  'iframe[src*="amazon-adsystem"]',
-  'iframe[src*="facebook.com/tr"]',
-  'iframe[src*="outbrain"]',
-  'iframe[src*="taboola"]',
-  'iframe[src*="criteo"]',
-  'iframe[src*="adsrvr"]',
-  'iframe[src*="adnxs"]',
-  'iframe[src*="rubiconproject"]',
-  'iframe[src*="pubmatic"]',
-  'iframe[src*="openx"]',
-] as const;
+  ...googleAdProducts,
+  ...adSlotAttributes,
+  ...adSizeAttributes,
+  ...googleFrames,
+  ...adWords(bannerIdSparingOverlay),
+  ...adContainers,
+  ...injectedAdSlots,
+  ...networkFrames,
+];
 
 /** A match inside any of these is the player's own, never advertising. */
 export const exemptAncestors = ['[class*="video"]', '[class*="player"]', '.banner__overlay'] as const;
@@ -82,14 +34,11 @@ export const exemptClassText = 'bitmovin';
 
 export const triggerWords = ['ad', 'google', 'sponsor', 'promo', 'banner', 'popup'] as const;
 
-export const AD_SCAN_DEBOUNCE_MS = 500;
-export const AD_SCAN_PERIOD_MS = 10_000;
-
 export function isExemptAd(element: Element): boolean {
   return (
     exemptAncestors.some((selector) => element.closest(selector) !== null) ||
     element.id.includes(exemptIdText) ||
-    (element.getAttribute('class') ?? '').includes(exemptClassText)
+    (element.getAttribute('class') || '').includes(exemptClassText)
   );
 }
 
@@ -132,7 +81,7 @@ function holdsAdDescendant(element: Element): boolean {
 
 /** Whether an inserted element calls for a scan: an ad-like word in its tag, id or class, or an ad inside. */
 export function looksLikeAd(element: Element): boolean {
-  const text = `${element.tagName} ${element.id} ${element.getAttribute('class') ?? ''}`.toLowerCase();
+  const text = `${element.tagName} ${element.id} ${element.getAttribute('class') || ''}`.toLowerCase();
   return triggerWords.some((word) => text.includes(word)) || holdsAdDescendant(element);
 }
 

@@ -4,6 +4,21 @@
 // number; a run whose number is no longer the page's has been superseded and stops as if told to.
 import { plainDelay, type Delay, type Runtime } from '../../runtime/runtime';
 import { replaceInlineStyle } from '../../page/styles';
+import { CONTENT_CHANGE_CHARS, TAKEOVER_WAIT_MS } from './tvsmyConstants';
+import {
+  adContainers,
+  adSizeAttributes,
+  adSlotAttributes,
+  adStyledDivisions,
+  adUnitAttributes,
+  adWords,
+  bannerIdCleanup,
+  googleAdProducts,
+  googleFrames,
+  googleViewabilityAttributes,
+  injectedAdSlots,
+  networkFrames,
+} from './tvsmyAdSelectors';
 
 /** The page-global values shared by every run in the page (absent until a run writes them). */
 export interface RunGlobals {
@@ -40,95 +55,19 @@ export interface Run {
 
 export const newRun = (): Run => ({ id: 0, adBlocking: null });
 
-export const TAKEOVER_WAIT_MS = 1000;
-/** Body markup may drift a little (counters, clocks) without the page being a different one. */
-export const CONTENT_CHANGE_CHARS = 1000;
-
 export const adSelectors = [
-  // Google ad products
-  '[id*="google_ads"]',
-  '[class*="google-ads"]',
-  '[id*="googleads"]',
-  '[class*="googleads"]',
-  'ins.adsbygoogle',
-  '.adsbygoogle',
-  '[data-ad-client]',
-  '[data-ad-slot]',
-  '[data-ad-format]',
-  '[data-ad-region]',
-  '[data-ad-type]',
-  'iframe[src*="googleads"]',
-  'iframe[src*="googlesyndication"]',
-  'iframe[src*="doubleclick"]',
-  'iframe[src*="googletagmanager"]',
-  'iframe[src*="google-analytics"]',
-  'iframe[src*="googletagservices"]',
-  // generic ad words in ids and classes
-  '[id*="adsystem"]',
-  '[class*="adsystem"]',
-  '[id*="advertisement"]',
-  '[class*="advertisement"]',
-  '[id*="banner"]:not([class*="overlay"])',
-  '[class*="banner"]:not(.banner__overlay):not([class*="overlay"])',
-  '[id*="sponsor"]',
-  '[class*="sponsor"]',
-  '[id*="promo"]',
-  '[class*="promo"]',
-  '[id*="popup"]',
-  '[class*="popup"]',
-  '[id*="modal"]:not([class*="video"]):not([class*="player"])',
-  '[class*="modal"]:not([class*="video"]):not([class*="player"])',
-  // ad containers and wrappers
-  '.ad-container',
-  '.ads-container',
-  '.advertisement-container',
-  '.google-ad',
-  '.gpt-ad',
-  '.dfp-ad',
-  '.ad-wrapper',
-  '.ads-wrapper',
-  '.ad-banner',
-  '.ad-block',
-  '.ad-unit',
-  '.ad-space',
-  '.ad-zone',
-  '.advertising',
-  '.commercial',
-  // divisions by their inline style text
-  'div[style*="ads"]',
-  'div[style*="advertisement"]',
-  'div[style*="banner"]',
-  'div[style*="sponsor"]',
-  'div[style*="promo"]',
-  // ad network frames
-  'iframe[src*="adsystem"]',
-  'iframe[src*="amazon-adsystem"]',
-  'iframe[src*="facebook.com/tr"]',
-  'iframe[src*="outbrain"]',
-  'iframe[src*="taboola"]',
-  'iframe[src*="criteo"]',
-  'iframe[src*="adsrvr"]',
-  'iframe[src*="adnxs"]',
-  'iframe[src*="rubiconproject"]',
-  'iframe[src*="pubmatic"]',
-  'iframe[src*="openx"]',
-  // ad data attributes
-  '[data-google-av-cxn]',
-  '[data-google-av-cpmav]',
-  '[data-google-av-adk]',
-  '[data-google-av-dom]',
-  '[data-ad-width]',
-  '[data-ad-height]',
-  '[data-ad-unit-path]',
-  '[data-dfp-ad]',
-  '[data-gpt-ad]',
-  // slots of injected ad scripts
-  'div[id^="div-gpt-ad"]',
-  'div[id^="google_ads_iframe"]',
-  'div[class^="adsbygoogle"]',
-  'div[class*="ad_container"]',
-  'div[class*="ads_container"]',
-] as const;
+  ...googleAdProducts,
+  ...adSlotAttributes,
+  ...googleFrames,
+  ...adWords(bannerIdCleanup),
+  ...adContainers,
+  ...adStyledDivisions,
+  ...networkFrames,
+  ...googleViewabilityAttributes,
+  ...adSizeAttributes,
+  ...adUnitAttributes,
+  ...injectedAdSlots,
+];
 
 /** Player boxes whose inline style an earlier run rewrote. */
 export const resetContainersSelector = '[player-config], .aspect-video, #tvs_player, .bitmovinplayer-container';
@@ -165,7 +104,7 @@ export async function takeover(rt: Runtime, run: Run): Promise<void> {
   const page = runGlobals();
   const last = page.adtvDozuzUzurarRunId;
   // Numbered first, so a holder sees itself superseded even once the stop flag is withdrawn.
-  run.id = (typeof last === 'number' && Number.isFinite(last) ? last : 0) + 1;
+  run.id = (Number(last) || 0) + 1;
   page.adtvDozuzUzurarRunId = run.id;
   if (page.adtvDozuzUzurarRunning === true) {
     rt.log('Script already running, stopping previous instance...');
@@ -203,7 +142,7 @@ export function cleanupPreviousModifications(rt: Runtime): void {
   replaceInlineStyle(document.documentElement, {});
   // A deep copy carries no listeners: the earlier run's media handlers go with the old element.
   for (const video of Array.from(document.querySelectorAll('video'))) {
-    video.parentNode?.replaceChild(video.cloneNode(true), video);
+    if (video.parentNode) video.parentNode.replaceChild(video.cloneNode(true), video);
   }
   for (const container of Array.from(document.querySelectorAll<HTMLElement>(resetContainersSelector))) {
     replaceInlineStyle(container, {});
@@ -276,16 +215,14 @@ export function finalCleanup(rt: Runtime, run: Run): void {
   const page = runGlobals();
   const superseded = isSuperseded(run);
   const hook = page.adtvCleanupAdBlocking;
-  if (superseded) {
-    run.adBlocking?.stopOwn();
-    if (hook && hook === run.adBlocking?.hook) page.adtvCleanupAdBlocking = null;
-    return;
-  }
-  if (typeof hook === 'function') {
+  const own = run.adBlocking;
+  // A superseded run may still clear the hook when it is its own: no newer run has set one up yet.
+  if (typeof hook === 'function' && (!superseded || (own !== null && hook === own.hook))) {
     hook();
     page.adtvCleanupAdBlocking = null;
   }
-  run.adBlocking?.stopOwn();
+  if (own) own.stopOwn();
+  if (superseded) return;
   page.adtvDozuzUzurarRunning = false;
   page.adtvDozuzUzurarStop = false;
 }

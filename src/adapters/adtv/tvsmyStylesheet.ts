@@ -1,97 +1,37 @@
 // tvsmy's page: adtve's black full-screen page plus a notification bell, a long tail of advertising
 // and tracking, and a Bitmovin player whose video keeps its own aspect ratio.
 import type { CssRule, Declarations } from '../../page/styles';
-
-/** Set on the laid-out container so the positioned-overlay rule never hides the player itself. */
-export const CONTAINER_MARKER = 'data-adtv-video-inject';
+import { CONTAINER_MARKER } from './tvsmyConstants';
+import {
+  adContainers,
+  adSizeAttributes,
+  adSlotAttributes,
+  adStyledDivisions,
+  adUnitAttributes,
+  adWords,
+  bannerIdSparingOverlay,
+  googleAdProducts,
+  googleFrames,
+  googleViewabilityAttributes,
+  injectedAdSlots,
+  networkFrames,
+} from './tvsmyAdSelectors';
 
 // The adapter's own boxes are fixed or absolute with a z-index, which is what overlay ads look like.
 const notOwnBox = `:not([id*="adtv-video-inject"]):not([${CONTAINER_MARKER}])`;
 
 export const adHidingSelectors = [
-  // Google ad products
-  '[id*="google_ads"]',
-  '[class*="google-ads"]',
-  '[id*="googleads"]',
-  '[class*="googleads"]',
-  'ins.adsbygoogle',
-  '.adsbygoogle',
-  // ad data attributes
-  '[data-ad-client]',
-  '[data-ad-slot]',
-  '[data-ad-format]',
-  '[data-ad-region]',
-  '[data-ad-type]',
-  '[data-ad-width]',
-  '[data-ad-height]',
-  '[data-ad-unit-path]',
-  '[data-dfp-ad]',
-  '[data-gpt-ad]',
-  '[data-google-av-cxn]',
-  '[data-google-av-cpmav]',
-  '[data-google-av-adk]',
-  '[data-google-av-dom]',
-  // ad and tracking frames
-  'iframe[src*="googleads"]',
-  'iframe[src*="googlesyndication"]',
-  'iframe[src*="doubleclick"]',
-  'iframe[src*="googletagmanager"]',
-  'iframe[src*="google-analytics"]',
-  'iframe[src*="googletagservices"]',
-  'iframe[src*="adsystem"]',
-  'iframe[src*="amazon-adsystem"]',
-  'iframe[src*="facebook.com/tr"]',
-  'iframe[src*="outbrain"]',
-  'iframe[src*="taboola"]',
-  'iframe[src*="criteo"]',
-  'iframe[src*="adsrvr"]',
-  'iframe[src*="adnxs"]',
-  'iframe[src*="rubiconproject"]',
-  'iframe[src*="pubmatic"]',
-  'iframe[src*="openx"]',
-  // generic ad words in ids and classes
-  '[id*="adsystem"]',
-  '[class*="adsystem"]',
-  '[id*="advertisement"]',
-  '[class*="advertisement"]',
-  '[id*="banner"]:not(.banner__overlay):not([class*="overlay"])',
-  '[class*="banner"]:not(.banner__overlay):not([class*="overlay"])',
-  '[id*="sponsor"]',
-  '[class*="sponsor"]',
-  '[id*="promo"]',
-  '[class*="promo"]',
-  '[id*="popup"]',
-  '[class*="popup"]',
-  '[id*="modal"]:not([class*="video"]):not([class*="player"])',
-  '[class*="modal"]:not([class*="video"]):not([class*="player"])',
-  // divisions by their inline style text
-  'div[style*="ads"]',
-  'div[style*="advertisement"]',
-  'div[style*="banner"]',
-  'div[style*="sponsor"]',
-  'div[style*="promo"]',
-  // ad containers and wrappers
-  '.ad-container',
-  '.ads-container',
-  '.advertisement-container',
-  '.google-ad',
-  '.gpt-ad',
-  '.dfp-ad',
-  '.ad-wrapper',
-  '.ads-wrapper',
-  '.ad-banner',
-  '.ad-block',
-  '.ad-unit',
-  '.ad-space',
-  '.ad-zone',
-  '.advertising',
-  '.commercial',
-  // slots of injected ad scripts
-  'div[id^="div-gpt-ad"]',
-  'div[id^="google_ads_iframe"]',
-  'div[class^="adsbygoogle"]',
-  'div[class*="ad_container"]',
-  'div[class*="ads_container"]',
+  ...googleAdProducts,
+  ...adSlotAttributes,
+  ...adSizeAttributes,
+  ...adUnitAttributes,
+  ...googleViewabilityAttributes,
+  ...googleFrames,
+  ...networkFrames,
+  ...adWords(bannerIdSparingOverlay),
+  ...adStyledDivisions,
+  ...adContainers,
+  ...injectedAdSlots,
   // broad word patterns
   '[class*="Ad"]:not([class*="Address"]):not([class*="Admin"]):not([class*="Adapter"])',
   '[id*="Ad"]:not([id*="Address"]):not([id*="Admin"]):not([id*="Adapter"])',
@@ -105,7 +45,7 @@ export const adHidingSelectors = [
   // positioned overlays
   `div[style*="position: absolute"][style*="z-index"]:not([class*="video"]):not([class*="player"])${notOwnBox}`,
   `div[style*="position: fixed"][style*="z-index"]:not([class*="video"]):not([class*="player"])${notOwnBox}`,
-] as const;
+];
 
 /** Out of sight and out of layout in every way at once. */
 export const adHiding: Declarations = {
