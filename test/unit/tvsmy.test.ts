@@ -33,9 +33,14 @@ afterEach(() => {
 const prefixed = () => out.texts().filter((t) => t.includes(P));
 
 function bitmovinPage(video: FakeVideoState) {
-  setPage(`<div id="tvs_player" class="bitmovinplayer-container"><div class="bmpui-ui-uicontainer"></div></div>`);
+  setPage(
+    `<div id="tvs_player" class="bitmovinplayer-container"><div class="bmpui-ui-uicontainer"></div></div>`,
+  );
   w.bitmovin = { player: { instances: [{}] } };
-  const fake = addFakeVideo({ videoWidth: 1920, videoHeight: 1080, ...video }, document.getElementById('tvs_player')!);
+  const fake = addFakeVideo(
+    { videoWidth: 1920, videoHeight: 1080, ...video },
+    document.getElementById('tvs_player')!,
+  );
   fake.video.id = 'bitmovinplayer-video-tvs_player';
   return fake;
 }
@@ -150,10 +155,9 @@ describe('tvsmy on an ADTV page', () => {
     runGlobals().adtvDozuzUzurarStop = true;
     await vi.advanceTimersByTimeAsync(1000);
     await run;
-    expect(out.lines.filter((l) => l.level === 'warn').map((l) => [l.text, ...l.values.map(String)])).toContainEqual([
-      `${P} Mask-triggered playback failed:`,
-      'Error: Script stopped during delay',
-    ]);
+    expect(
+      out.lines.filter((l) => l.level === 'warn').map((l) => [l.text, ...l.values.map(String)]),
+    ).toContainEqual([`${P} Mask-triggered playback failed:`, 'Error: Script stopped during delay']);
     expect(prefixed().slice(-3)).toEqual([
       `error ${P} ADTV script failed:`,
       `log ${P} Performing final cleanup...`,

@@ -28,7 +28,8 @@ afterEach(() => {
   out.restore();
   vi.useRealTimers();
   const w = window as unknown as Record<string, unknown>;
-  for (const name of ['adtvDozuzUzurarRunning', 'adtvDozuzUzurarStop', 'adtvDozuzUzurarRunId']) delete w[name];
+  for (const name of ['adtvDozuzUzurarRunning', 'adtvDozuzUzurarStop', 'adtvDozuzUzurarRunId'])
+    delete w[name];
   (w.adtvCleanupAdBlocking as (() => void) | undefined)?.();
   delete w.adtvCleanupAdBlocking;
   delete w.adScanTimeout;
@@ -181,7 +182,11 @@ describe('ad-hiding rule', () => {
   it.each([
     ['an overlay ad', '<div style="position: absolute; z-index: 5"></div>', true],
     ['the mask', '<div id="adtv-video-inject-mask" style="position: absolute; z-index: 1000"></div>', false],
-    ['the marked container', '<div data-adtv-video-inject style="position: fixed; z-index: 999"></div>', false],
+    [
+      'the marked container',
+      '<div data-adtv-video-inject style="position: fixed; z-index: 999"></div>',
+      false,
+    ],
   ])('%s hidden: %s', (_name, html, hidden) => {
     setPage(html);
     expect(document.body.firstElementChild!.matches(adHidingSelectors.join(', '))).toBe(hidden);

@@ -4,7 +4,14 @@
 import { runAdapter } from '../../runtime/lifecycle';
 import { createRuntime, plainDelay, type Runtime } from '../../runtime/runtime';
 import { hasPageGlobal } from '../../page/globals';
-import { findADTVContainer, injectADTVCSS, PREFIX, setupADTVLayout, STYLES_ID, waitForADTVPlayer } from './discovery';
+import {
+  findADTVContainer,
+  injectADTVCSS,
+  PREFIX,
+  setupADTVLayout,
+  STYLES_ID,
+  waitForADTVPlayer,
+} from './discovery';
 import { createADTVInteractionMask, handleADTVVideoResolution, setupADTVEventHandlers } from './playback';
 import { setupDynamicAdBlocking } from './tvsmyAdBlocking';
 import {
@@ -37,7 +44,6 @@ import {
   SETTLE_BEFORE_VIDEO_MS,
 } from './tvsmyConstants';
 import { tvsmyStylesheet } from './tvsmyStylesheet';
-
 
 /** What a run does before its guarded sequence: plain waits, no stop checks. */
 export async function prepareRun(rt: Runtime, run: Run): Promise<void> {

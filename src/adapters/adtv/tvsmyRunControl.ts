@@ -70,7 +70,8 @@ export const adSelectors = [
 ];
 
 /** Player boxes whose inline style an earlier run rewrote. */
-export const resetContainersSelector = '[player-config], .aspect-video, #tvs_player, .bitmovinplayer-container';
+export const resetContainersSelector =
+  '[player-config], .aspect-video, #tvs_player, .bitmovinplayer-container';
 
 export function pageRunState(): PageRunState {
   const page = runGlobals();

@@ -92,9 +92,12 @@ export const tvsmyStylesheet: readonly CssRule[] = [
   rule(['nav', 'header', '.navbar', '.header'], { display: 'none' }),
   rule(['#onesignal-bell-launcher', '.onesignal-bell-launcher'], { display: 'none', visibility: 'hidden' }),
   rule(adHidingSelectors, adHiding),
-  rule(['#channelListHori', '.hidden.lg\\:block.absolute.top-0.end-0', '.swiper', '.grid.justify-items-end'], {
-    display: 'none',
-  }),
+  rule(
+    ['#channelListHori', '.hidden.lg\\:block.absolute.top-0.end-0', '.swiper', '.grid.justify-items-end'],
+    {
+      display: 'none',
+    },
+  ),
   rule(['[player-config]', '.aspect-video', '.relative.w-full.aspect-video'], {
     ...fullSize,
     'aspect-ratio': 'unset',
