@@ -25,12 +25,13 @@ beforeEach(() => {
   setPage('');
 });
 afterEach(() => {
+  const w = window as unknown as Record<string, unknown>;
+  // Switched off while the console is still captured, so its stop line stays out of the output.
+  (w.adtvCleanupAdBlocking as (() => void) | undefined)?.();
   out.restore();
   vi.useRealTimers();
-  const w = window as unknown as Record<string, unknown>;
   for (const name of ['adtvDozuzUzurarRunning', 'adtvDozuzUzurarStop', 'adtvDozuzUzurarRunId'])
     delete w[name];
-  (w.adtvCleanupAdBlocking as (() => void) | undefined)?.();
   delete w.adtvCleanupAdBlocking;
   delete w.adScanTimeout;
 });
