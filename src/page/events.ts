@@ -59,3 +59,16 @@ export function swallowClicks(element: Element, onClick: (event: Event) => void)
     event.stopPropagation();
   });
 }
+
+export type EventClass = keyof typeof eventDefaults;
+
+/**
+ * Builds an event of a class with its default flags and nothing else (no view, coordinates, buttons
+ * or touch lists: those keep the engine's defaults), without dispatching it. Throws where the engine cannot build that class.
+ */
+export function buildEvent(eventClass: EventClass, type: string): Event {
+  const flags = eventDefaults[eventClass];
+  if (eventClass === 'mouse') return new MouseEvent(type, flags);
+  if (eventClass === 'touch') return new TouchEvent(type, flags);
+  return new Event(type, flags);
+}
