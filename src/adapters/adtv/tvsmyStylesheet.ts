@@ -98,17 +98,14 @@ export const tvsmyStylesheet: readonly CssRule[] = [
       display: 'none',
     },
   ),
-  rule(['[player-config]', '.aspect-video', '.relative.w-full.aspect-video'], {
-    ...fullSize,
-    'aspect-ratio': 'unset',
-  }),
-  rule(['#tvs_player', '.bitmovinplayer-container'], {
-    ...fullSize,
-    position: 'fixed',
-    top: '0',
-    left: '0',
-    'z-index': '999',
-  }),
+  rule(
+    ['[player-config]', '.aspect-video', '.relative.w-full.aspect-video'],
+    Object.assign({}, fullSize, { 'aspect-ratio': 'unset' }),
+  ),
+  rule(
+    ['#tvs_player', '.bitmovinplayer-container'],
+    Object.assign({}, fullSize, { position: 'fixed', top: '0', left: '0', 'z-index': '999' }),
+  ),
   rule(['.bmpui-ui-uicontainer'], fullSize),
   rule(['.bmpui-ui-controlbar', '.bmpui-ui-settings-panel', '.bmpui-ui-subtitle-overlay'], {
     opacity: '0',
