@@ -14,6 +14,8 @@ export const adapters: readonly AdapterRow[] = [
   { name: 'zhejiangCN', family: 'single-page', demoPage: 'zhejiang/kwai.html' },
   { name: 'adtve', family: 'adtv', demoPage: 'adtv/index.html' },
   { name: 'guangdong', family: 'universal', demoPage: 'universal/videojs.html' },
+  { name: 'indihome', family: 'universal', demoPage: 'universal/shaka.html' },
+  { name: 'sbasa', family: 'universal', demoPage: 'universal/kwik.html' },
 ];
 
 const familyFolder: Record<Family, string> = {
