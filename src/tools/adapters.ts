@@ -14,7 +14,9 @@ export const adapters: readonly AdapterRow[] = [
   { name: 'zhejiangCN', family: 'single-page', demoPage: 'zhejiang/kwai.html' },
   { name: 'adtve', family: 'adtv', demoPage: 'adtv/index.html' },
   { name: 'guangdong', family: 'universal', demoPage: 'universal/videojs.html' },
+  { name: 'hbtv', family: 'universal', demoPage: 'universal/prism.html' },
   { name: 'indihome', family: 'universal', demoPage: 'universal/shaka.html' },
+  { name: 'kankan', family: 'universal', demoPage: 'universal/xgplayer.html' },
   { name: 'sbasa', family: 'universal', demoPage: 'universal/kwik.html' },
 ];
 

@@ -155,7 +155,7 @@ export interface EventHandlerForm {
   overlays: ByKind<readonly OverlayTarget[]>;
 }
 
-function hideOverlays(targets: readonly OverlayTarget[]): void {
+export function hideOverlays(targets: readonly OverlayTarget[]): void {
   for (const target of targets) {
     const found =
       'first' in target
