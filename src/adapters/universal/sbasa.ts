@@ -20,6 +20,12 @@ import {
 } from './detection';
 import { firstInBody } from './family';
 import {
+  everyReadingReport,
+  firstVideoSetup,
+  playbackEventLines,
+  shortNavigationHideList,
+} from './forms';
+import {
   initializeADTVPlayer,
   initializeGenericPlayer,
   initializeXGPlayer,
@@ -29,9 +35,8 @@ import {
 } from './initializers';
 import { adtvLayout, noContainerLayout, xgplayerLayout, type ContainerLayout } from './layout';
 import { enhancedLines, startUniversal, type UniversalDefinition } from './sequence';
-import { adtvBlock, baseRules, shortNavigationHideList, xgplayerBlock } from './stylesheet';
+import { adtvBlock, baseRules, xgplayerBlock } from './stylesheet';
 import { adtvOverlays, findVideo, sourceOf, xgplayerOverlays, type OverlayTarget } from './video';
-import { hbtvEventLines, hbtvResolution, hbtvVideoSetup } from './hbtvVideo';
 
 export const kwikTriggers = ['.kwik-player', '.vjs-tech', '[class*="vjs-"]', 'video[id*="player_"]'] as const;
 
@@ -122,15 +127,15 @@ export const sbasa: UniversalDefinition = {
     kinds: { kwikplayer: kwikLayout, xgplayer: xgplayerLayout, adtv: adtvLayout },
     otherwise: noContainerLayout,
   },
-  video: hbtvVideoSetup,
+  video: firstVideoSetup,
   events: {
-    events: hbtvEventLines,
+    events: playbackEventLines,
     overlays: {
       kinds: { adtv: adtvOverlays, xgplayer: xgplayerOverlays, kwikplayer: kwikOverlays },
       otherwise: [],
     },
   },
-  resolution: hbtvResolution,
+  resolution: everyReadingReport,
   fallback: false,
 };
 
