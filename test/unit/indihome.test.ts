@@ -171,7 +171,12 @@ describe('indihome steps', () => {
       'video',
       'generic',
     ],
-    ['a video frame around a plain video', '<div class="video-frame"><video></video></div>', '.video-frame', 'generic'],
+    [
+      'a video frame around a plain video',
+      '<div class="video-frame"><video></video></div>',
+      '.video-frame',
+      'generic',
+    ],
     ['a video frame alone', '<div class="video-frame"></div>', '.video-frame', 'unknown'],
   ])('wait and detection: %s', async (_name, html, trigger, kind) => {
     setPage(html);
@@ -184,16 +189,19 @@ describe('indihome steps', () => {
     ['shaka', 'position: absolute !important; top: 0px !important; left: 0px !important;'],
     ['xgplayer', ''],
     ['generic', ''],
-  ])('setupVideo for %s takes the Shaka video first; only shaka pins it top left', async (kind, placement) => {
-    setPage('<video id="plain"></video><video class="shaka-video" id="chosen"></video>');
-    const video = document.getElementById('chosen') as HTMLVideoElement;
-    fakeVideo(video, { paused: false });
-    expect(await setupVideo(rt(), kind, indihome.video)).toBe(video);
-    expect(video.style.cssText).toBe(
-      `width: 100% !important; height: 100% !important; object-fit: fill !important; ${placement}`.trim(),
-    );
-    expect(full()[1]).toBe(`log ${P} Video element found: no source yet`);
-  });
+  ])(
+    'setupVideo for %s takes the Shaka video first; only shaka pins it top left',
+    async (kind, placement) => {
+      setPage('<video id="plain"></video><video class="shaka-video" id="chosen"></video>');
+      const video = document.getElementById('chosen') as HTMLVideoElement;
+      fakeVideo(video, { paused: false });
+      expect(await setupVideo(rt(), kind, indihome.video)).toBe(video);
+      expect(video.style.cssText).toBe(
+        `width: 100% !important; height: 100% !important; object-fit: fill !important; ${placement}`.trim(),
+      );
+      expect(full()[1]).toBe(`log ${P} Video element found: no source yet`);
+    },
+  );
 
   it('handles the eight media events; a Shaka play hides the first spinner only, without priority', () => {
     setPage('<div class="shaka-spinner-container"></div><div class="shaka-spinner-container"></div>');

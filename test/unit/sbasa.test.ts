@@ -108,7 +108,12 @@ describe('sbasa run', () => {
   });
 
   it.each([
-    ['the wait times out', '<div class="top"></div>', 30_000, 'Timeout waiting for video player after 30000ms'],
+    [
+      'the wait times out',
+      '<div class="top"></div>',
+      30_000,
+      'Timeout waiting for video player after 30000ms',
+    ],
     [
       'the container search fails',
       '<div class="top"><div class="player-container"></div></div>',
@@ -135,8 +140,18 @@ describe('sbasa steps', () => {
       'kwikplayer',
     ],
     ['a lone video with a player_ id', '<video id="player_1"></video>', 'video[id*="player_"]', 'kwikplayer'],
-    ['a video-js class alone, which holds no vjs-', '<div class="video-js"></div><video></video>', 'video', 'generic'],
-    ['a player container before any player', '<div class="player-container"></div>', '.player-container', 'unknown'],
+    [
+      'a video-js class alone, which holds no vjs-',
+      '<div class="video-js"></div><video></video>',
+      'video',
+      'generic',
+    ],
+    [
+      'a player container before any player',
+      '<div class="player-container"></div>',
+      '.player-container',
+      'unknown',
+    ],
   ])('wait and detection: %s', async (_name, html, trigger, kind) => {
     setPage(html);
     expect((await waitForPlayer(rt(), sbasa.detection)).type).toBe(kind);
@@ -197,11 +212,32 @@ describe('sbasa steps', () => {
   });
 
   it.each([
-    ['a visible big play button and a Play control', '', 'vjs-play-control', 'Play', ['big', 'control'], 1500],
-    ['a hidden big play button and a Replay control', 'vjs-hidden', 'vjs-play-control', 'Replay', ['control'], 500],
+    [
+      'a visible big play button and a Play control',
+      '',
+      'vjs-play-control',
+      'Play',
+      ['big', 'control'],
+      1500,
+    ],
+    [
+      'a hidden big play button and a Replay control',
+      'vjs-hidden',
+      'vjs-play-control',
+      'Replay',
+      ['control'],
+      500,
+    ],
     ['a Pause control', 'vjs-hidden', 'vjs-play-control', 'Pause', [], 0],
     ['a control without title', 'vjs-hidden', 'vjs-play-control', null, [], 0],
-    ['a play button when there is no play control', 'vjs-hidden', 'vjs-play-button', 'play', ['control'], 500],
+    [
+      'a play button when there is no play control',
+      'vjs-hidden',
+      'vjs-play-button',
+      'play',
+      ['control'],
+      500,
+    ],
   ])('KWIK initializer presses: %s', async (_name, bigClass, controlClass, title, pressed, pauses) => {
     setPage(
       `<button class="vjs-big-play-button ${bigClass}" id="big"></button><button class="${controlClass}" id="control"></button>`,
@@ -254,7 +290,8 @@ describe('sbasa steps', () => {
   });
 
   it('handles the four playback events only; a KWIK play hides the first big play button, poster and spinner', () => {
-    const parts = '<div class="vjs-big-play-button"></div><div class="vjs-poster"></div><div class="vjs-loading-spinner"></div>';
+    const parts =
+      '<div class="vjs-big-play-button"></div><div class="vjs-poster"></div><div class="vjs-loading-spinner"></div>';
     setPage(parts + parts);
     const video = document.createElement('video');
     document.body.appendChild(video);

@@ -19,12 +19,7 @@ import {
   type DetectionRow,
 } from './detection';
 import { firstInBody } from './family';
-import {
-  everyReadingReport,
-  firstVideoSetup,
-  playbackEventLines,
-  shortNavigationHideList,
-} from './forms';
+import { everyReadingReport, firstVideoSetup, playbackEventLines, shortNavigationHideList } from './forms';
 import {
   initializeADTVPlayer,
   initializeGenericPlayer,

@@ -144,12 +144,18 @@ export const videoPlaying = (hosted: HostedPage) =>
 export const ours = (hosted: HostedPage) => texts(hosted).filter((line) => line.includes(P));
 
 /**
- * Runs guangdong on a player page to its completion line and checks what every completed run
- * promises: the lines in order, one report of the clip's size, the container full-screen under the mask.
+ * Runs an enhanced universal adapter (guangdong unless named) on a player page to its completion line
+ * and checks what every completed run promises: the lines in order, one report of the clip's size, the
+ * container full-screen under the mask.
  */
-export async function runToCompletion(suite: BrowserSuite, fixture: PlayerPage, autoplay: AutoplayPolicy) {
+export async function runToCompletion(
+  suite: BrowserSuite,
+  fixture: PlayerPage,
+  autoplay: AutoplayPolicy,
+  adapter = 'guangdong',
+) {
   const hosted = await suite.open(`pages/universal/${fixture.page}`, { autoplay });
-  await hosted.inject('guangdong');
+  await hosted.inject(adapter);
   await completed(hosted, fixture.kind);
   const lines = ours(hosted);
   expect(lines.slice(0, 3)).toEqual([
