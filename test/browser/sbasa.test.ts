@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { AutoplayPolicy } from '../../src/tools/chromium';
 import { useBrowser } from './helpers/browser';
-import { clickScreen, P, runToCompletion, videoPlaying, type PlayerPage } from './helpers/universal';
+import {
+  clickScreen,
+  enhancedRun,
+  P,
+  runToCompletion,
+  videoPlaying,
+  type PlayerPage,
+} from './helpers/universal';
 
 const suite = useBrowser();
 
@@ -44,7 +51,7 @@ describe('sbasa on a real Video.js player wrapped as the KWIK player', () => {
   it.each(cases)(
     '$page, autoplay $autoplay: pins the player, masks it, plays it and reports 640x360 once',
     async (fixture) => {
-      const { hosted, lines } = await runToCompletion(suite, fixture, fixture.autoplay, 'sbasa');
+      const { hosted, lines } = await runToCompletion(suite, fixture, fixture.autoplay, enhancedRun('sbasa'));
       // The player's root, named by its classes, which change as it plays.
       if (fixture.container === '#player_1')
         expect(lines).toContainEqual(expect.stringMatching(/Container found: video-js /));
