@@ -30,8 +30,9 @@ async function adBundle(): Promise<string> {
   const result = await build({
     stdin: {
       contents:
-        `import * as ads from './tvsmyAdBlocking';\nimport { createRuntime } from '../../runtime/runtime';\n` +
-        `window.__benchAds = { ads, rt: createRuntime('[ADTV-DozuzUzurar]') };\n`,
+        `import * as ads from './tvsmyAdBlocking';\nimport { newRun } from './tvsmyRunControl';\n` +
+        `import { createRuntime } from '../../runtime/runtime';\n` +
+        `window.__benchAds = { ads, run: newRun(), rt: createRuntime('[ADTV-DozuzUzurar]') };\n`,
       resolveDir: resolve(ROOT, AD_MODULE, '..'),
       loader: 'ts',
     },
@@ -52,13 +53,14 @@ async function adBundle(): Promise<string> {
  */
 const baselineScan = (selectors: readonly string[], finder: 'joined' | 'split') => `(() => {
   const selectors = ${JSON.stringify(selectors)};
+  // Validated once, ahead of any scan, against an empty fragment (no page walk).
+  const valid = selectors.filter((s) => { try { document.createDocumentFragment().querySelector(s); return true; } catch { return false; } });
+  const simple = valid.filter((s) => /^[.#][\\w-]+$/.test(s));
+  const rest = valid.filter((s) => !simple.includes(s));
   const start = performance.now();
-  const valid = selectors.filter((s) => { try { document.querySelector(s); return true; } catch { return false; } });
   let found;
   if (${JSON.stringify(finder)} === 'joined') found = Array.from(document.querySelectorAll(valid.join(',')));
   else {
-    const simple = valid.filter((s) => /^[.#][\\w-]+$/.test(s));
-    const rest = valid.filter((s) => !simple.includes(s));
     const all = new Set();
     for (const s of simple) for (const el of document.querySelectorAll(s)) all.add(el);
     for (const el of document.querySelectorAll(rest.join(','))) all.add(el);
@@ -77,7 +79,7 @@ const baselineScan = (selectors: readonly string[], finder: 'joined' | 'split') 
     for (const el of pass) {
       if (exempt(el) || !el.parentNode) continue;
       el.parentNode.removeChild(el);
-      console.log('[ADTV-DozuzUzurar] Dynamic ad removed:', el.tagName, el.id || el.getAttribute('class'));
+      console.log('[ADTV-DozuzUzurar] Dynamic ad removed:', el.tagName, el.id || el.getAttribute('class') || '');
       count++;
     }
   }
@@ -94,7 +96,7 @@ const adapterScan = `(() => {
 
 /** The cheapest watch decision: one test of the element's words, then one joined query inside it. */
 const baselineAdWatch = (selectors: readonly string[]) => `(() => {
-  const valid = ${JSON.stringify(selectors)}.filter((s) => { try { document.querySelector(s); return true; } catch { return false; } });
+  const valid = ${JSON.stringify(selectors)}.filter((s) => { try { document.createDocumentFragment().querySelector(s); return true; } catch { return false; } });
   const joined = valid.join(',');
   const words = new RegExp(${JSON.stringify(TRIGGER_WORDS.join('|'))});
   const observer = new MutationObserver((records) => {
@@ -169,7 +171,7 @@ export async function adRows(harness: Harness): Promise<BenchRow[]> {
     const runs = { adapter: [] as WatchFigures[], baseline: [] as WatchFigures[] };
     for (let i = 0; i < REPEATS; i++) {
       const adapter = await watch(
-        `(() => { const { ads, rt } = window.__benchAds; ads.setupDynamicAdBlocking(rt); })()`,
+        `(() => { const { ads, rt, run } = window.__benchAds; ads.setupDynamicAdBlocking(rt, run); })()`,
         true,
       );
       const baseline = await watch(baselineAdWatch(selectors), false);

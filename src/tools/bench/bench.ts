@@ -9,7 +9,7 @@ import { adBlockingLanded, adRows, AD_MODULE } from './ads';
 import { startHarness } from './harness';
 import { longTaskRows } from './longtask';
 import { overheadRows } from './overhead';
-import { pathModels } from './paths';
+import { pathModelFor } from './paths';
 import { markdownTable, textTable, type BenchRow } from './table';
 import { playerWaitRows } from './watch';
 
@@ -35,7 +35,7 @@ async function measure(picked: readonly AdapterRow[]): Promise<{ rows: BenchRow[
     if (picked.some((row) => row.name === 'tvsmy') && adBlockingLanded())
       rows.push(...(await adRows(harness)));
     rows.push(...(await playerWaitRows(harness, picked)));
-    rows.push(...(await longTaskRows(harness, picked, (row) => pathModels[row.name]?.page ?? row.demoPage)));
+    rows.push(...(await longTaskRows(harness, picked, (row) => pathModelFor(row)?.page ?? row.demoPage)));
     return { rows, machine: machine(harness.browserVersion) };
   } finally {
     await harness.close();

@@ -110,18 +110,27 @@ export function scriptTasks(events: readonly TraceEvent[], url: string): TaskFig
     }
   }
   for (const profile of profiles.values()) {
-    const own = new Map<number, boolean>();
-    const isOwn = (id: number): boolean => {
-      const known = own.get(id);
-      if (known !== undefined) return known;
+    // The outermost script on a sample's stack: the code that the task was started for.
+    const outer = new Map<number, string | undefined>();
+    const outermost = (id: number): string | undefined => {
+      if (outer.has(id)) return outer.get(id);
       const node = profile.nodes.get(id);
-      const result =
-        !!node && (node.callFrame.url === url || (node.parent !== undefined && isOwn(node.parent)));
-      own.set(id, result);
+      const above = node?.parent !== undefined ? outermost(node.parent) : undefined;
+      const result = above ?? (node?.callFrame.url || undefined);
+      outer.set(id, result);
       return result;
     };
-    const times = profile.times.filter((_, i) => isOwn(profile.ids[i] as number));
-    if (times.length === 0) continue;
+    const isOwn = (i: number) => {
+      let id: number | undefined = profile.ids[i];
+      while (id !== undefined) {
+        const node = profile.nodes.get(id);
+        if (node?.callFrame.url === url) return true;
+        id = node?.parent;
+      }
+      return false;
+    };
+    const own = profile.times.map((_, i) => isOwn(i));
+    if (!own.includes(true)) continue;
     const interval =
       profile.times.length > 1
         ? (profile.times[profile.times.length - 1]! - profile.start) / profile.times.length
@@ -132,12 +141,15 @@ export function scriptTasks(events: readonly TraceEvent[], url: string): TaskFig
       if (task.name !== 'RunTask' || task.ph !== 'X' || task.pid !== profile.pid || task.tid !== profile.tid)
         continue;
       const end = task.ts + (task.dur ?? 0);
-      if (!times.some((t) => t >= task.ts && t <= end)) continue;
+      // A task is the adapter's when the first script it runs is the adapter's (its injection, its
+      // timers, its listeners); its observer callbacks inside a page's task leave that task the page's.
+      const first = profile.times.findIndex((t, i) => t >= task.ts && t <= end && outermost(profile.ids[i]!));
+      if (first < 0 || outermost(profile.ids[first]!) !== url) continue;
       const ms = (task.dur ?? 0) / 1000;
       longest = Math.max(longest, ms);
       if (ms >= LONG_TASK_MS) longTasks++;
     }
-    return { longest, longTasks, scriptMs: (times.length * interval) / 1000 };
+    return { longest, longTasks, scriptMs: (own.filter(Boolean).length * interval) / 1000 };
   }
   return { longest: 0, longTasks: 0, scriptMs: 0 };
 }

@@ -3,7 +3,7 @@
 import type { AdapterRow } from '../adapters';
 import type { Harness } from './harness';
 import { RATES } from './harness';
-import { pathModels, readPath, readTimers, type TimerRecord } from './paths';
+import { pathModelFor, readPath, readTimers, type TimerRecord } from './paths';
 import type { BenchRow } from './table';
 
 export const OVERHEAD_GOAL_MS = 100;
@@ -15,7 +15,7 @@ const split = (figures: { total: number; pauses: number; page: number; overhead:
 export async function overheadRows(harness: Harness, rows: readonly AdapterRow[]): Promise<BenchRow[]> {
   const out: BenchRow[] = [];
   for (const row of rows) {
-    const model = pathModels[row.name];
+    const model = pathModelFor(row);
     const byLines = !!model && !model.byTimers;
     for (const rate of RATES) {
       const pagePath = model?.page ?? row.demoPage;

@@ -1,6 +1,7 @@
 // How to read a run's path from its console lines: which lines stand next to a fixed pause, and
 // which stretches between two lines are spent waiting on the page. Line patterns match the text after
 // the family prefix. What is left of the time to the report is the adapter's own overhead.
+import type { AdapterRow, Family } from '../adapters';
 import type { ConsoleLine } from '../host';
 
 export interface PathModel {
@@ -27,7 +28,12 @@ export const universalPath: PathModel = {
     { line: /^Found xgplayer start button, initiating playback\.\.\.$/, ms: 1000 },
     { line: /^Clicking xgplayer play button\.\.\.$/, ms: 500 },
     { line: /^Found ADTV Watch Now button, initiating playback\.\.\.$/, ms: 1000 },
-    { line: /^Waiting for (Video\.js|Shaka Player|xgplayer|ADTV) video\.\.\. \(\d+\/\d+\)$/, ms: 1000 },
+    { line: /^Found (Prism|KWIKplayer) big play button, initiating playback\.\.\.$/, ms: 1000 },
+    { line: /^Clicking (Prism|KWIKplayer) play button\.\.\.$/, ms: 500 },
+    {
+      line: /^Waiting for (Video\.js|Shaka Player|xgplayer|ADTV|Prism|KWIKplayer) video\.\.\. \(\d+\/\d+\)$/,
+      ms: 1000,
+    },
     { line: /^Looking for video container\.\.\.$/, ms: 2000 },
     { line: /^Setting up video element for/, ms: 1500 },
     { line: /^Video element not found, waiting\.\.\.$/, ms: 3000 },
@@ -42,6 +48,7 @@ export const universalPath: PathModel = {
       from: /^(Video\.js|Shaka Player) video element found with source:/,
       to: /^(Video\.js|Shaka Player) (playback started|auto-play failed:)/,
     },
+    { from: /^Prism video element found with source$/, to: /^Prism video (playback started|play failed:)/ },
     {
       from: /^Video properties configured$/,
       to: /^(Direct playback started|Direct play failed:|Setting up event handlers for)/,
@@ -51,7 +58,6 @@ export const universalPath: PathModel = {
 };
 
 export const pathModels: Record<string, PathModel> = {
-  guangdong: universalPath,
   // Its stealth switch silences the lines of nearly every step, and its pauses are random.
   zhejiangCN: { byTimers: true },
   CCTVchinaWEB: {
@@ -143,6 +149,12 @@ export function readTimers(timers: readonly TimerRecord[], zero: number, reportA
   return { total: reportAt, pauses, page, overhead: reportAt - pauses - page };
 }
 
+/** A family's path, for its adapters without one of their own. */
+export const familyPaths: Partial<Record<Family, PathModel>> = { universal: universalPath };
+
+export const pathModelFor = (row: AdapterRow): PathModel | undefined =>
+  pathModels[row.name] ?? familyPaths[row.family];
+
 export interface PathFigures {
   total: number;
   pauses: number;
@@ -155,21 +167,37 @@ const body = (line: ConsoleLine) => line.text.replace(/^\[[^\]]*\] /, '');
 /** Splits the time from injection to `reportAt` into fixed pauses, page waits and the rest. */
 export function readPath(model: PathModel, lines: readonly ConsoleLine[], reportAt: number): PathFigures {
   const path = lines.filter((line) => line.at <= reportAt);
-  const spans: Array<{ start: number; end: number; kind: 'page' | 'poll'; intervalMs?: number }> = [];
+  const spans: Array<{
+    start: number;
+    end: number;
+    from: number;
+    to: number;
+    kind: 'page' | 'poll';
+    intervalMs?: number;
+  }> = [];
   const isPause = (line: ConsoleLine) => (model.pauses ?? []).some((pause) => pause.line.test(body(line)));
   // A wait ends at its first `to` line; a fixed pause's line before it means there was no wait.
   const spanFrom = (from: RegExp, to: RegExp, kind: 'page' | 'poll', intervalMs?: number) => {
     for (let i = 0; i < path.length; i++) {
       const start = path[i] as ConsoleLine;
       if (!from.test(body(start))) continue;
-      const end = path.slice(i + 1).find((line) => to.test(body(line)) || isPause(line));
+      const j = path.findIndex((line, k) => k > i && (to.test(body(line)) || isPause(line)));
+      const end = path[j];
       if (end && !to.test(body(end))) continue;
-      spans.push({ start: start.at, end: end ? end.at : reportAt, kind, intervalMs });
+      spans.push({
+        start: start.at,
+        end: end ? end.at : reportAt,
+        from: i,
+        to: end ? j : path.length,
+        kind,
+        intervalMs,
+      });
     }
   };
   for (const wait of model.pageWaits ?? []) spanFrom(wait.from, wait.to, 'page');
   for (const poll of model.polls ?? []) spanFrom(poll.from, poll.to, 'poll', poll.intervalMs);
-  const inSpan = (at: number) => spans.some((span) => at > span.start && at <= span.end);
+  // By position, not time: lines of one task share their millisecond.
+  const inSpan = (index: number) => spans.some((span) => index > span.from && index <= span.to);
   let pauses = 0;
   let page = 0;
   for (const span of spans) {
@@ -180,8 +208,9 @@ export function readPath(model: PathModel, lines: readonly ConsoleLine[], report
       pauses += intervals * (span.intervalMs as number);
     }
   }
-  for (const line of path)
+  path.forEach((line, index) => {
     for (const pause of model.pauses ?? [])
-      if (pause.line.test(body(line)) && !inSpan(line.at)) pauses += pause.ms;
+      if (pause.line.test(body(line)) && !inSpan(index)) pauses += pause.ms;
+  });
   return { total: reportAt, pauses, page, overhead: reportAt - pauses - page };
 }

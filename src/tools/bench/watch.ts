@@ -54,7 +54,7 @@ export async function timeWatch(page: BenchPage, start: () => Promise<void>): Pr
 
 /** The baseline watch for a selector list: one joined query per added element, pre-validated. */
 export const joinedListWatch = (selectors: readonly string[]) => `(() => {
-  const valid = ${JSON.stringify(selectors)}.filter((s) => { try { document.querySelector(s); return true; } catch { return false; } });
+  const valid = ${JSON.stringify(selectors)}.filter((s) => { try { document.createDocumentFragment().querySelector(s); return true; } catch { return false; } });
   const joined = valid.join(',');
   const observer = new MutationObserver((records) => {
     for (const record of records)
@@ -70,14 +70,26 @@ export const joinedListWatch = (selectors: readonly string[]) => `(() => {
 export const playerWaitLists: Record<string, { module: string; list: string }> = {
   zhejiangCN: { module: 'src/adapters/single_page/zhejiangCN.ts', list: 'playerSelectors' },
   adtve: { module: 'src/adapters/adtv/discovery.ts', list: 'adtvSelectors' },
+  tvsmy: { module: 'src/adapters/adtv/tvsmyPlayer.ts', list: 'tvsmyPlayerSelectors' },
 };
 
-/** The adapter's wait list: from the table, else a `playerTriggers` export of its own module. */
+/**
+ * The adapter's wait list: from the table, else its module's own definition (the universal
+ * template's shape, `<name>.detection.triggers`), else a `playerTriggers` export.
+ */
 async function waitList(row: AdapterRow): Promise<readonly string[] | null> {
-  const source = playerWaitLists[row.name] ?? { module: adapterSource(row), list: 'playerTriggers' };
-  const module = (await import(`../../../${source.module}`).catch(() => ({}))) as Record<string, unknown>;
-  const list = module[source.list];
-  return Array.isArray(list) ? (list as string[]) : null;
+  const source = playerWaitLists[row.name];
+  const module = (await import(`../../../${source?.module ?? adapterSource(row)}`).catch(
+    () => ({}),
+  )) as Record<string, unknown>;
+  const paths = source ? [source.list] : [`${row.name}.detection.triggers`, 'playerTriggers'];
+  for (const path of paths) {
+    const list = path
+      .split('.')
+      .reduce<unknown>((value, key) => (value as Record<string, unknown> | undefined)?.[key], module);
+    if (Array.isArray(list)) return list as string[];
+  }
+  return null;
 }
 
 export const PLAYER_WAIT_GOAL = 1.5;
