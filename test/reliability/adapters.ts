@@ -44,6 +44,38 @@ export interface ReliabilityRow {
 }
 
 const SINGLE = '[DozuzUzurar]';
+const UNIVERSAL = '[Universal-DozuzUzurar]';
+const ADTV = '[ADTV-DozuzUzurar]';
+
+/** Media listeners of the universal template's video step. */
+const universalMediaEvents = [
+  'loadedmetadata',
+  'canplay',
+  'play',
+  'pause',
+  'ended',
+  'error',
+  'waiting',
+  'playing',
+];
+/** The ADTV page layout, which several families recognise. */
+const adtvMarkers = [
+  '[player-config]',
+  '.aspect-video.lg\\:h-screen',
+  '.banner__overlay',
+  '#cta',
+  '#player-live-container',
+  '#livePlayer',
+  '.player-overlay',
+  '.relative.w-full.aspect-video',
+];
+const adtvButtons = ['#cta button', 'button[class*="variant-primary"]', 'button:has(span)'];
+const adtvHidden = [
+  '#channelListHori',
+  '.hidden.lg\\:block.absolute.top-0.end-0',
+  '.swiper',
+  '.grid.justify-items-end',
+];
 
 const clip = '<video src="/fixtures/media/clip.webm" loop preload="auto" playsinline></video>';
 
@@ -62,6 +94,90 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
     controls: [],
     ads: [],
     hostileMarkup: `<div class="header">nav</div><div class="wrap"><div id="vodbox-live">${clip}</div></div><div class="footer">footer</div>`,
+  },
+  {
+    name: 'guangdong',
+    prefix: UNIVERSAL,
+    end: {
+      completion: `${UNIVERSAL} Enhanced universal video injection completed successfully for`,
+      failure: `${UNIVERSAL} Script failed:`,
+    },
+    // Player found as the wait ends (30 s), the Video.js initializer's clicks (1.5 s) and 30 looks
+    // with an unanswered play request (10 s), 2 s, container on its last attempt (9.8 s), 1.5 s,
+    // a second video look (3 s) and another unanswered request (10 s), then 60 readings.
+    boundMs: 30_000 + 1_500 + 30_000 + 10_000 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 60_000,
+    settleMs: 0,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'video', types: universalMediaEvents },
+    ],
+    isMask: (el) => el.id === 'universal-video-inject-mask',
+    markers: [
+      '.video-js',
+      '[class*="vjs-"]',
+      '#video.video-js',
+      '.vjs-tech',
+      '[data-shaka-player-container]',
+      '[data-shaka-player]',
+      '.shaka-video-container',
+      '.shaka-video',
+      '.video-frame',
+      '.xgplayer',
+      '[data-xgplayerid]',
+      '.live-container',
+      '.live-player',
+      ...adtvMarkers,
+      '.video-container',
+      '.player-container',
+      '.responsive__video___216HX',
+      '.index__video-play___oeU5i',
+      '#video',
+      '.col-md',
+    ],
+    controls: [
+      '.vjs-big-play-button',
+      '.vjs-play-control.vjs-paused',
+      '.shaka-small-play-button',
+      'button[aria-label*="Play"]',
+      '.xgplayer-start',
+      '.xgplayer-start.hide',
+      '.xgplayer-play',
+      '.xg-icon-play',
+      ...adtvButtons,
+    ],
+    ads: [
+      '.vjs-poster',
+      '.shaka-spinner-container',
+      '.loading-mask',
+      '.replay-mask',
+      'nav',
+      '.footer',
+      ...adtvHidden,
+    ],
+    hostileMarkup: `<div class="header">nav</div><div class="video-container">${clip}</div><div class="footer">footer</div>`,
+  },
+  {
+    name: 'adtve',
+    prefix: ADTV,
+    end: {
+      completion: `${ADTV} ADTV video injection completed successfully`,
+      failure: `${ADTV} ADTV script failed:`,
+    },
+    // Player found as the wait ends (30 s), Watch Now (0.5 s) and 20 looks for a video, 2 s, the
+    // container on its last attempt (9.8 s), 1.5 s, a second video look (3 s), an unanswered play
+    // request (10 s), 1 s and six triggers (9.6 s), then 60 readings.
+    boundMs: 30_000 + 20_500 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 1_000 + 9_600 + 60_000,
+    // A trigger routine that a mask click started runs to its end.
+    settleMs: 9_600,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'video', types: ['play', 'pause', 'ended', 'error'] },
+    ],
+    isMask: (el) => el.id === 'adtv-video-inject-mask',
+    markers: [...adtvMarkers, '#player'],
+    controls: [...adtvButtons, 'div[id="cta"] button'],
+    ads: [...adtvHidden, '.swiper-slide', 'nav', '.header'],
+    hostileMarkup: `<div class="header">nav</div><div player-config="{}" class="relative w-full aspect-video"><div id="cta"><button class="variant-primary"><span>Watch Now</span></button></div>${clip}</div>`,
   },
 ];
 

@@ -303,6 +303,7 @@ function applyAction(action: Action, page: BuiltPage): void {
           play: media?.play ?? 'resolve',
           width: media?.videoWidth ?? 0,
           height: media?.videoHeight ?? 0,
+          source: true,
         },
         page,
       );

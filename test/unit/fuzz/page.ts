@@ -10,6 +10,8 @@ export interface MediaSpec {
   /** Intrinsic size at insertion; 0 means not known yet (one dimension 0 is a partial size). */
   width: number;
   height: number;
+  /** Whether the element carries a source address (players count only such videos as ready). */
+  source: boolean;
 }
 
 export interface NodeSpec {
@@ -116,6 +118,7 @@ export const mediaArb: fc.Arbitrary<MediaSpec> = fc.record({
   play: fc.constantFrom<PlayBehaviour>('resolve', 'resolve', 'reject', 'never', 'throw'),
   width: dimension,
   height: dimension,
+  source: fc.boolean(),
 });
 
 export function nodeArb(vocabulary: readonly string[]): fc.Arbitrary<NodeSpec> {
@@ -168,6 +171,8 @@ export function fakeVideos(root: Element, media: MediaSpec, page: BuiltPage): vo
   const videos = [...(root.tagName === 'VIDEO' ? [root] : []), ...Array.from(root.querySelectorAll('video'))];
   for (const video of videos as HTMLVideoElement[]) {
     if (page.videos.has(video)) continue;
+    if (media.source && !video.hasAttribute('src'))
+      video.setAttribute('src', 'https://media.invalid/live.webm');
     page.videos.set(
       video,
       fakeVideo(video, {
