@@ -34,7 +34,8 @@ export interface ReliabilityRow {
   isMask: (element: Element) => boolean;
   /**
    * Selectors of the page elements the adapter looks for, in three groups: player markers and
-   * containers, controls it presses, advertising and overlays it hides or removes.
+   * containers, controls it presses, advertising and overlays it hides or removes. Where a real
+   * page's element is a video (a player's tech element), the selector names the tag too.
    */
   markers: readonly string[];
   controls: readonly string[];
@@ -116,11 +117,11 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
       '.video-js',
       '[class*="vjs-"]',
       '#video.video-js',
-      '.vjs-tech',
+      'video.vjs-tech',
       '[data-shaka-player-container]',
-      '[data-shaka-player]',
+      'video[data-shaka-player]',
       '.shaka-video-container',
-      '.shaka-video',
+      'video.shaka-video',
       '.video-frame',
       '.xgplayer',
       '[data-xgplayerid]',
