@@ -70,7 +70,7 @@ describe('no network, no storage', () => {
   it.each(shippedRows().map((row) => [row.name, row] as const))(
     '%s makes no request after injection and leaves storage as it was',
     async (_name, row) => {
-      const query = new URLSearchParams({ markup: row.hostileMarkup });
+      const query = new URLSearchParams({ markup: row.wellFormedPage });
       const hosted = await suite.open(`pages/hostile/index.html?${query}`);
       const { page } = hosted;
       // Let the page finish its own loading, so what follows injection is the adapter's or the player's.

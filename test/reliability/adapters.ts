@@ -40,8 +40,11 @@ export interface ReliabilityRow {
   markers: readonly string[];
   controls: readonly string[];
   ads: readonly string[];
-  /** Markup of a small well-formed page on which the run reaches its end quickly (browser tests). */
-  hostileMarkup: string;
+  /**
+   * Markup of a small well-formed page on which the run reaches its end quickly: the ground that
+   * half the fuzzed pages start from, and the player that the hostile pages draw.
+   */
+  wellFormedPage: string;
 }
 
 const SINGLE = '[DozuzUzurar]';
@@ -94,7 +97,7 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
     markers: ['[id^=vodbox]', '#player'],
     controls: [],
     ads: [],
-    hostileMarkup: `<div class="header">nav</div><div class="wrap"><div id="vodbox-live">${clip}</div></div><div class="footer">footer</div>`,
+    wellFormedPage: `<div class="header">nav</div><div class="wrap"><div id="vodbox-live">${clip}</div></div><div class="footer">footer</div>`,
   },
   {
     name: 'guangdong',
@@ -155,7 +158,7 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
       '.footer',
       ...adtvHidden,
     ],
-    hostileMarkup: `<div class="header">nav</div><div class="video-container">${clip}</div><div class="footer">footer</div>`,
+    wellFormedPage: `<div class="header">nav</div><div class="video-container">${clip}</div><div class="footer">footer</div>`,
   },
   {
     name: 'adtve',
@@ -178,7 +181,7 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
     markers: [...adtvMarkers, '#player'],
     controls: [...adtvButtons, 'div[id="cta"] button'],
     ads: [...adtvHidden, '.swiper-slide', 'nav', '.header'],
-    hostileMarkup: `<div class="header">nav</div><div player-config="{}" class="relative w-full aspect-video"><div id="cta"><button class="variant-primary"><span>Watch Now</span></button></div>${clip}</div>`,
+    wellFormedPage: `<div class="header">nav</div><div player-config="{}" class="relative w-full aspect-video"><div id="cta"><button class="variant-primary"><span>Watch Now</span></button></div>${clip}</div>`,
   },
 ];
 

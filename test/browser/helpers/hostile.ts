@@ -31,7 +31,7 @@ export async function runHostile(
   kind: HostileKind,
   options: { fastClock?: boolean } = {},
 ): Promise<HostileOutcome> {
-  const query = new URLSearchParams({ kind, markup: row.hostileMarkup });
+  const query = new URLSearchParams({ kind, markup: row.wellFormedPage });
   const hosted = await suite.open(`pages/hostile/index.html?${query}`, {
     // The page's own getter stands where the host's object would be.
     bridge: kind === 'android-getter' ? 'absent' : 'present',

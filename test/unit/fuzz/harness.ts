@@ -9,9 +9,11 @@ import {
   buildNode,
   fakeVideos,
   markup,
+  mediaArb,
   nodeArb,
   PAGE_HANDLER_FAILURE,
   type BuiltPage,
+  type MediaSpec,
   type NodeSpec,
 } from './page';
 
@@ -25,6 +27,8 @@ export type Action =
   | { kind: 'rerun'; at: number };
 
 export interface FuzzCase {
+  /** When set, the page starts as the adapter's well-formed page, its videos behaving so. */
+  wellFormed: MediaSpec | null;
   page: NodeSpec[];
   timeline: Action[];
   bridge: BridgeMode;
@@ -47,7 +51,8 @@ function describeCase(c: FuzzCase): string {
     const detail = 'node' in rest ? { ...rest, node: markup(rest.node) } : rest;
     return `${String(at).padStart(6)} ms ${kind} ${JSON.stringify(detail)}`;
   });
-  return `bridge: ${c.bridge}\npage:\n  ${page}\ntimeline:\n  ${timeline.join('\n  ')}`;
+  const ground = c.wellFormed ? `well-formed page, its videos ${JSON.stringify(c.wellFormed)}, then\n  ` : '';
+  return `bridge: ${c.bridge}\npage:\n  ${ground}${page}\ntimeline:\n  ${timeline.join('\n  ')}`;
 }
 
 export function caseArb(row: ReliabilityRow, options: { reruns: boolean }): fc.Arbitrary<FuzzCase> {
@@ -60,11 +65,11 @@ export function caseArb(row: ReliabilityRow, options: { reruns: boolean }): fc.A
   );
   const pick = fc.nat({ max: 1_000 });
   const action: fc.Arbitrary<Action> = fc.oneof(
-    { weight: 4, arbitrary: fc.record({ kind: fc.constant('insert' as const), at, pick, node }) },
-    { weight: 2, arbitrary: fc.record({ kind: fc.constant('remove' as const), at, pick }) },
-    { weight: 2, arbitrary: fc.record({ kind: fc.constant('replace' as const), at, pick }) },
+    { weight: 8, arbitrary: fc.record({ kind: fc.constant('insert' as const), at, pick, node }) },
+    { weight: 4, arbitrary: fc.record({ kind: fc.constant('remove' as const), at, pick }) },
+    { weight: 4, arbitrary: fc.record({ kind: fc.constant('replace' as const), at, pick }) },
     {
-      weight: 2,
+      weight: 4,
       arbitrary: fc.record({
         kind: fc.constant('size' as const),
         at,
@@ -74,7 +79,7 @@ export function caseArb(row: ReliabilityRow, options: { reruns: boolean }): fc.A
       }),
     },
     {
-      weight: 2,
+      weight: 4,
       arbitrary: fc.record({
         kind: fc.constant('media-event' as const),
         at,
@@ -82,11 +87,12 @@ export function caseArb(row: ReliabilityRow, options: { reruns: boolean }): fc.A
         type: fc.constantFrom(...MEDIA_EVENTS),
       }),
     },
-    { weight: 2, arbitrary: fc.record({ kind: fc.constant('click' as const), at, pick }) },
+    { weight: 4, arbitrary: fc.record({ kind: fc.constant('click' as const), at, pick }) },
     { weight: options.reruns ? 1 : 0, arbitrary: fc.record({ kind: fc.constant('rerun' as const), at }) },
   );
   return fc
     .record({
+      wellFormed: fc.option(mediaArb, { freq: 2 }),
       page: fc.array(node, { maxLength: 6 }),
       timeline: fc.array(action, { maxLength: 12 }).map((list) => [...list].sort((a, b) => a.at - b.at)),
       bridge: fc.constantFrom(...BRIDGE_MODES),
@@ -382,6 +388,10 @@ export async function runCase(
   };
   tracker.asPage(() => {
     resetPage();
+    if (c.wellFormed) {
+      document.body.innerHTML = row.wellFormedPage;
+      fakeVideos(document.body, c.wellFormed, page);
+    }
     for (const node of c.page) document.body.appendChild(buildNode(node, page));
   });
   const bridge = installBridge(c.bridge);
