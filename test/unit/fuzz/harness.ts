@@ -181,6 +181,24 @@ export class PageTracker {
       g.MutationObserver = previous;
       window.MutationObserver = Native;
     });
+    this.acceptGlobalView();
+  }
+
+  /**
+   * jsdom under vitest refuses the test's global object as a mouse event's view (a browser takes
+   * its window); without this every synthetic mouse event would fail in the fuzz and nowhere else.
+   */
+  private acceptGlobalView(): void {
+    const Native = globalThis.MouseEvent;
+    class MouseEventOfThisWindow extends Native {
+      constructor(type: string, init: MouseEventInit = {}) {
+        super(type, init.view === (globalThis as unknown) ? { ...init, view: null } : init);
+      }
+    }
+    globalThis.MouseEvent = MouseEventOfThisWindow;
+    this.restore.push(() => {
+      globalThis.MouseEvent = Native;
+    });
   }
 
   uninstall(): void {
