@@ -297,15 +297,17 @@ function liveElements(): Element[] {
   return Array.from(document.body.querySelectorAll('*'));
 }
 
-function applyAction(action: Action, page: BuiltPage): void {
+function applyAction(row: ReliabilityRow, action: Action, page: BuiltPage): void {
   const all = liveElements();
   const target = all.length ? all[action.kind === 'rerun' ? 0 : action.pick % all.length] : undefined;
   const videos = Array.from(document.querySelectorAll('video'));
   switch (action.kind) {
     case 'insert': {
+      // The page builds into its own elements; it does not know the adapter's mask is there.
+      const own = (el: Element) => !all.some((m) => row.isMask(m) && m.contains(el));
       const parents = [
         document.body,
-        ...all.filter((el) => el.tagName !== 'VIDEO' && el.tagName !== 'STYLE'),
+        ...all.filter((el) => el.tagName !== 'VIDEO' && el.tagName !== 'STYLE' && own(el)),
       ];
       parents[action.pick % parents.length]!.appendChild(buildNode(action.node, page));
       return;
@@ -435,7 +437,7 @@ export async function runCase(
       runs++;
       lastStart = Date.now() - t0;
       void start();
-    } else tracker.asPage(() => applyAction(action, page));
+    } else tracker.asPage(() => applyAction(row, action, page));
   }
   const deadline = lastStart + row.boundMs;
   await advanceTo(deadline);
