@@ -108,8 +108,8 @@ export function elementFor(selector: string, doc: Document = document): Element 
 // ---- arbitraries --------------------------------------------------------------------------------
 
 const dimension = fc.oneof(
-  { weight: 2, arbitrary: fc.constant(0) },
-  { weight: 3, arbitrary: fc.constantFrom(640, 1280, 1920) },
+  { weight: 1, arbitrary: fc.constant(0) },
+  { weight: 4, arbitrary: fc.constantFrom(640, 1280, 1920) },
   { weight: 1, arbitrary: fc.integer({ min: 1, max: 4096 }) },
 );
 
