@@ -25,7 +25,12 @@ describe.concurrent('hostile pages', () => {
       const outcomes = await Promise.all(
         shippedRows().map((row) => runHostile(suite, row, kind, { fastClock })),
       );
-      expect(outcomes.filter((o) => o.problems.length > 0)).toEqual([]);
+      const failed = outcomes.filter((o) => o.problems.length > 0);
+      const report = failed.map((o) => `${o.adapter}:\n${o.problems.join('\n')}`).join('\n\n');
+      expect(
+        failed.map((o) => o.adapter),
+        report,
+      ).toEqual([]);
     },
   );
 });
