@@ -38,6 +38,7 @@ export async function runHostile(
   });
   const { page } = hosted;
   const problems: string[] = [];
+  let endedAfterMs: number | null = null;
   try {
     if (options.fastClock) {
       // Only the clock is fast-forwarded: wait for the video to know its size first, as time for
@@ -57,7 +58,7 @@ export async function runHostile(
     const injectedAt = Date.now();
     await hosted.inject(row.name);
     let ends: string[] = [];
-    let endedAfterMs: number | null = null;
+    endedAfterMs = null;
     if (options.fastClock) {
       await page.clock.runFor(row.boundMs);
       ends = await endLines();
@@ -86,14 +87,17 @@ export async function runHostile(
 
     const beat = () => page.evaluate(() => (window as any).hostile.heartbeat as number);
     const before = await beat();
-    if (options.fastClock) await page.clock.runFor(1_000);
-    else await sleep(600);
+    await sleep(600);
     if ((await beat()) <= before) problems.push('the page stopped working: its own timer no longer runs');
 
     if (problems.length > 0) {
       const lines = hosted.lines.map((l) => `${l.at} ${l.level} ${l.text}`);
       problems.push(`console:\n${[...lines, ...(await pageLog()).map((t) => `(page log) ${t}`)].join('\n')}`);
     }
+    return { adapter: row.name, problems, endedAfterMs };
+  } catch (error) {
+    // One page going wrong must not take the others' outcomes with it.
+    problems.push(`the test could not drive the page: ${String(error)}`);
     return { adapter: row.name, problems, endedAfterMs };
   } finally {
     await page.close();
