@@ -67,7 +67,7 @@ describe('no network, no storage', () => {
     expect(new Set(forbiddenUses(sample).map((f) => f.name))).toEqual(FORBIDDEN);
   });
 
-  it.each(shippedRows().map((row) => [row.name, row] as const))(
+  it.concurrent.each(shippedRows().map((row) => [row.name, row] as const))(
     '%s makes no request after injection and leaves storage as it was',
     async (_name, row) => {
       const query = new URLSearchParams({ markup: row.wellFormedPage });
