@@ -28,7 +28,7 @@ export function dispatchMouse(
   type: string,
   options: MouseOptions = eventDefaults.mouse,
 ): boolean {
-  return target.dispatchEvent(new MouseEvent(type, { view: window, ...options }));
+  return target.dispatchEvent(new MouseEvent(type, Object.assign({ view: window }, options)));
 }
 
 /** Throws where the engine has no TouchEvent constructor; callers treat that as their routine failing. */
@@ -58,4 +58,17 @@ export function swallowClicks(element: Element, onClick: (event: Event) => void)
     event.preventDefault();
     event.stopPropagation();
   });
+}
+
+export type EventClass = keyof typeof eventDefaults;
+
+/**
+ * Builds an event of a class with its default flags and nothing else (no view, coordinates, buttons
+ * or touch lists: those keep the engine's defaults), without dispatching it. Throws where the engine cannot build that class.
+ */
+export function buildEvent(eventClass: EventClass, type: string): Event {
+  const flags = eventDefaults[eventClass];
+  if (eventClass === 'mouse') return new MouseEvent(type, flags);
+  if (eventClass === 'touch') return new TouchEvent(type, flags);
+  return new Event(type, flags);
 }

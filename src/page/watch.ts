@@ -4,6 +4,8 @@ export interface AddedElementWatch<T> {
   /** Examines one added element (and, as the caller decides, what it holds). */
   examineAdded: (added: Element) => T | null;
   timeoutMs: number;
+  /** Runs before each batch of notifications; a throw releases the watch and rejects the wait with it. */
+  beforeBatch?: () => void;
 }
 
 export type WatchResult<T> = { found: T; immediately: boolean } | null;
@@ -15,16 +17,26 @@ export type WatchResult<T> = { found: T; immediately: boolean } | null;
 export function waitForAddedElement<T>(watch: AddedElementWatch<T>): Promise<WatchResult<T>> {
   const now = watch.scanNow();
   if (now !== null) return Promise.resolve({ found: now, immediately: true });
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     let done = false;
-    const finish = (result: WatchResult<T>) => {
-      if (done) return;
+    const release = () => {
       done = true;
       observer.disconnect();
       clearTimeout(timer);
+    };
+    const finish = (result: WatchResult<T>) => {
+      if (done) return;
+      release();
       resolve(result);
     };
     const observer = new MutationObserver((records) => {
+      if (done) return;
+      try {
+        watch.beforeBatch?.();
+      } catch (error) {
+        release();
+        return reject(error);
+      }
       for (const record of records) {
         for (const node of Array.from(record.addedNodes)) {
           if (done || node.nodeType !== Node.ELEMENT_NODE) continue;
@@ -46,4 +58,47 @@ export function matchInAdded(added: Element, selectors: readonly string[]): Elem
     if (inside) return inside;
   }
   return null;
+}
+
+export interface LateExaminedWatch<T> extends AddedElementWatch<T> {
+  /** How long after its arrival each batch of notifications is examined. */
+  examineAfterMs: number;
+  /** Runs once the observer is attached (the step's "watching" line). */
+  onWatching?: () => void;
+}
+
+/**
+ * Like `waitForAddedElement`, but each batch of notifications is examined `examineAfterMs` late, by
+ * its own timer, so a player that builds itself in several steps is seen once it has settled. The
+ * observer and the time-limit timer are released on every exit; an examination already pending then
+ * still runs (and may find a match), but the wait's outcome is fixed.
+ */
+export function waitForAddedElementLate<T>(watch: LateExaminedWatch<T>): Promise<WatchResult<T>> {
+  const now = watch.scanNow();
+  if (now !== null) return Promise.resolve({ found: now, immediately: true });
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (result: WatchResult<T>) => {
+      if (done) return;
+      done = true;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(result);
+    };
+    const examine = (records: MutationRecord[]) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (node.nodeType !== Node.ELEMENT_NODE) continue;
+          const found = watch.examineAdded(node as Element);
+          if (found !== null) return finish({ found, immediately: false });
+        }
+      }
+    };
+    const timer = setTimeout(() => finish(null), watch.timeoutMs);
+    const observer = new MutationObserver((records) => {
+      setTimeout(() => examine(records), watch.examineAfterMs);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    watch.onWatching?.();
+  });
 }

@@ -14,8 +14,8 @@ export interface Runtime extends LogChannel {
   readonly prefix: string;
   /** Writes whatever the stealth switch holds (the lines an adapter marks as direct). */
   readonly direct: LogChannel;
-  /** Writes a line without the prefix (indented detail lines). */
-  raw(level: LogLevel, message: string, ...values: unknown[]): void;
+  /** Writes a line without the prefix (indented detail lines, or a bare value such as an error). */
+  raw(level: LogLevel, message: unknown, ...values: unknown[]): void;
   /** Runs page work; a failure becomes the family's error line and null, never a throw. */
   safeOperation<T>(operation: () => T, description: string): T | null;
   delay: Delay;
@@ -30,7 +30,7 @@ export interface RuntimeOptions {
 
 export const plainDelay: Delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function write(level: LogLevel, text: string, values: unknown[]): void {
+function write(level: LogLevel, text: unknown, values: unknown[]): void {
   // A page may have replaced or broken its console; logging must never take the run down.
   try {
     console[level](text, ...values);
@@ -53,7 +53,9 @@ export function createRuntime(prefix: string, options: RuntimeOptions = {}): Run
   const switched = channel(prefix, stealth);
   return {
     prefix,
-    ...switched,
+    log: switched.log,
+    warn: switched.warn,
+    error: switched.error,
     direct: channel(prefix, false),
     raw: (level, message, ...values) => write(level, message, values),
     safeOperation<T>(operation: () => T, description: string): T | null {

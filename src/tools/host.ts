@@ -50,10 +50,14 @@ export interface HostedPage {
   calls: BridgeCall[];
   /** Page errors (uncaught exceptions) seen after load. */
   pageErrors: string[];
+  /** The HTTP status of the page's document, when it came over HTTP. */
+  status: number | null;
   /** Evaluates the adapter in the page's own world without user activation, as a host's evaluate call does. */
   inject(name: string): Promise<void>;
   /** Resolves with the first line (already written or still to come) whose text satisfies the test. */
   waitForLine(test: (line: ConsoleLine) => boolean, timeoutMs?: number): Promise<ConsoleLine>;
+  /** Evaluates an expression in the page without user activation and gives back its (awaited) value. */
+  evaluate<T>(expression: string): Promise<T>;
   onLine(listener: (line: ConsoleLine) => void): void;
   onCall(listener: (call: BridgeCall) => void): void;
 }
@@ -91,21 +95,38 @@ export async function openHostedPage(
     lineListeners.forEach((listener) => listener(line));
   });
   page.on('pageerror', (error) => pageErrors.push(String(error)));
-  await page.goto(url, { waitUntil: options.waitUntil ?? 'load', timeout: options.timeoutMs ?? 30_000 });
+  const response = await page.goto(url, {
+    waitUntil: options.waitUntil ?? 'load',
+    timeout: options.timeoutMs ?? 30_000,
+  });
   const cdp = await context.newCDPSession(page);
   return {
     page,
     lines,
     calls,
     pageErrors,
+    status: response?.status() ?? null,
     async inject(name) {
-      injectedAt = Date.now();
+      const now = Date.now();
+      // What came before this injection moves to negative times, as seen from it.
+      for (const earlier of [...lines, ...calls]) earlier.at -= now - injectedAt;
+      injectedAt = now;
       const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
         expression: adapterScript(name),
         userGesture: false,
         awaitPromise: false,
       });
       if (exceptionDetails) throw new Error(`Adapter threw while being evaluated: ${exceptionDetails.text}`);
+    },
+    async evaluate<T>(expression: string): Promise<T> {
+      const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+        expression,
+        userGesture: false,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (exceptionDetails) throw new Error(`Evaluation failed: ${exceptionDetails.text}`);
+      return result.value as T;
     },
     waitForLine(test, timeoutMs = 60_000) {
       const seen = lines.find(test);

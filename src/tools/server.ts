@@ -29,18 +29,22 @@ export const STATIC_ROOTS: Record<string, string> = {
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
 
+/** The file a URL path names inside a folder, or null when the path would leave it. */
+export function fileWithin(folder: string, urlPath: string): string | null {
+  const file = resolve(folder, '.' + decodeURIComponent(urlPath));
+  return file === folder || file.startsWith(folder + sep) ? file : null;
+}
+
 /** Maps a request path to a file under one of the static roots, or null when it would leave them. */
 export function staticFile(pathname: string): string | null {
   for (const [prefix, folder] of Object.entries(STATIC_ROOTS)) {
-    if (!pathname.startsWith(prefix)) continue;
-    const file = resolve(folder, '.' + decodeURIComponent(pathname.slice(prefix.length - 1)));
-    if (file !== folder && !file.startsWith(folder + sep)) return null;
-    return file;
+    if (pathname.startsWith(prefix)) return fileWithin(folder, pathname.slice(prefix.length - 1));
   }
   return null;
 }
 
-function serveFile(req: IncomingMessage, res: ServerResponse, file: string): boolean {
+/** Answers with a file (ranges included); false when there is no such file. */
+export function serveFile(req: IncomingMessage, res: ServerResponse, file: string): boolean {
   let size: number;
   try {
     const stat = statSync(file);

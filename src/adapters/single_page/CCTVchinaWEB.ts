@@ -52,43 +52,47 @@ export const reportLines: ReportLines = {
   absent: 'Android interface not available',
 };
 
-/** Block ids that the clean-up spares (prefix tests, case respected). */
-export const keptIdPrefixes = ['vodbox', 'player'] as const;
+/** Top-level blocks the clean-up spares: id prefixes (case respected) and classes. */
+export interface KeptBlocks {
+  idPrefixes: readonly string[];
+  classes: readonly string[];
+}
 
+export const keptBlocks: KeptBlocks = { idPrefixes: ['vodbox', 'player'], classes: [] };
+
+/** How a found container is named in its line: by id, else by tag. */
+export const nameByIdOrTag = (element: Element): string => element.id || element.tagName;
+
+/** The check-first search for the player container over a selector list, tried in order inside the body. */
 export async function findContainer(
   rt: Runtime,
   maxAttempts: number = containerSearch.limit,
+  selectors: readonly string[] = containerSelectors,
+  nameOf: (element: Element) => string = nameByIdOrTag,
 ): Promise<Element> {
   rt.log('Looking for video container...');
   const container = await checkFirstPoll(rt, {
     ...containerSearch,
     limit: maxAttempts,
-    test: () => firstMatch(containerSelectors),
+    test: () => firstMatch(selectors, document.body),
     progress: (attempt, limit) => rt.log(`Still searching... (${attempt}/${limit})`),
   });
   if (!container) throw new Error('Container element not found after maximum attempts');
-  rt.log('Container found:', container.id || container.tagName);
+  rt.log('Container found:', nameOf(container));
   return container;
 }
 
-export function isRemovableBlock(
-  element: Element,
-  container: Element,
-  keep: readonly string[] = keptIdPrefixes,
-) {
+export function isRemovableBlock(element: Element, container: Element, keep: KeptBlocks = keptBlocks) {
   return (
     element.tagName.toLowerCase() === 'div' &&
     element !== container &&
-    !keep.some((prefix) => element.id.startsWith(prefix))
+    !keep.idPrefixes.some((prefix) => element.id.startsWith(prefix)) &&
+    !keep.classes.some((name) => element.classList.contains(name))
   );
 }
 
 /** Moves the container to the end of the body, then removes the body's other top-level blocks. */
-export function removeOtherBlocks(
-  rt: Runtime,
-  container: Element,
-  keep: readonly string[] = keptIdPrefixes,
-): void {
+export function removeOtherBlocks(rt: Runtime, container: Element, keep: KeptBlocks = keptBlocks): void {
   document.body.appendChild(container);
   for (const element of bodyChildren()) {
     if (!isRemovableBlock(element, container, keep)) continue;
@@ -97,10 +101,15 @@ export function removeOtherBlocks(
   }
 }
 
-export function setupLayout(rt: Runtime, container: Element): void {
-  rt.log('Setting up fullscreen layout...');
+/** Body and container pinned to the viewport on black, each in its own guarded operation. */
+export function pinBodyAndContainer(rt: Runtime, container: Element): void {
   rt.safeOperation(() => replaceInlineStyle(document.body, bodyStyle), 'body styling');
   rt.safeOperation(() => replaceInlineStyle(container as HTMLElement, containerStyle), 'container styling');
+}
+
+export function setupLayout(rt: Runtime, container: Element): void {
+  rt.log('Setting up fullscreen layout...');
+  pinBodyAndContainer(rt, container);
   rt.safeOperation(() => removeOtherBlocks(rt, container), 'DOM cleanup');
 }
 
@@ -116,14 +125,23 @@ export function createMask(rt: Runtime): HTMLElement | null {
   }, 'mask creation');
 }
 
-/** Starts a paused video; a refusal (or anything thrown on the way) is a warning, not the run's end. */
-export async function startIfPaused(rt: Runtime, video: HTMLVideoElement): Promise<void> {
+/**
+ * Starts a paused video; a refusal (or anything thrown on the way) is the given warning, not the
+ * run's end. True when the video plays already or the start succeeded.
+ */
+export async function startIfPaused(
+  rt: Runtime,
+  video: HTMLVideoElement,
+  refusedLine = 'Could not start video playback:',
+): Promise<boolean> {
   try {
-    if (!video.paused) return;
+    if (!video.paused) return true;
     await requestPlayback(video);
     rt.log('Video playback started');
+    return true;
   } catch (error) {
-    rt.warn('Could not start video playback:', error);
+    rt.warn(refusedLine, error);
+    return false;
   }
 }
 
@@ -139,19 +157,32 @@ export async function setupVideo(rt: Runtime): Promise<HTMLVideoElement> {
   return video;
 }
 
+/** Where a size poll reads its size, and what its dimensions line carries after the size. */
+export interface SizeSource {
+  read: () => VideoSize;
+  suffix: string;
+}
+
+export const elementSize = (video: HTMLVideoElement): SizeSource => ({
+  read: () => ({ width: video.videoWidth, height: video.videoHeight }),
+  suffix: '',
+});
+
 /** Polls the video's intrinsic size once a second and reports the first usable reading to the host. */
 export async function handleVideoResolution(
   rt: Runtime,
   video: HTMLVideoElement,
   maxAttempts: number = sizePoll.limit,
+  sourceOf: (video: HTMLVideoElement) => SizeSource = elementSize,
 ): Promise<VideoSize> {
   rt.log('Waiting for video dimensions...');
+  const source = sourceOf(video);
   const size = await waitFirstPoll(rt, {
     ...sizePoll,
     limit: maxAttempts,
     attempt: () => {
-      const { videoWidth: width, videoHeight: height } = video;
-      rt.log(`Video dimensions: ${width}x${height}`);
+      const { width, height } = source.read();
+      rt.log(`Video dimensions: ${width}x${height}${source.suffix}`);
       if (!isUsableSize(width, height)) return undefined;
       return reportSize(rt, { width, height }, reportLines) ? { width, height } : undefined;
     },

@@ -59,3 +59,11 @@ export async function pageState(hosted: HostedPage, containerSelector: string, m
     [containerSelector, maskSelector] as const,
   );
 }
+
+/** Resolves once the page's first video is playing and has moved past its first frames. */
+export async function videoPlays(hosted: HostedPage): Promise<void> {
+  await hosted.page.waitForFunction(() => {
+    const v = document.querySelector('video');
+    return v !== null && !v.paused && v.currentTime > 0.2;
+  });
+}

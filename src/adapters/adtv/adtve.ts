@@ -1,0 +1,41 @@
+// Abu Dhabi TV live page: the family's steps with their own tables, run in the family's order.
+import { runAdapter } from '../../runtime/lifecycle';
+import { createRuntime, type Runtime } from '../../runtime/runtime';
+import { findADTVContainer, injectADTVCSS, PREFIX, setupADTVLayout, waitForADTVPlayer } from './discovery';
+import {
+  createADTVInteractionMask,
+  handleADTVInitialization,
+  handleADTVVideoResolution,
+  setupADTVEventHandlers,
+  setupADTVVideo,
+} from './playback';
+
+/** The page's player settles after Watch Now before its layout can be taken over. */
+export const SETTLE_AFTER_INITIALIZATION_MS = 2000;
+export const SETTLE_BEFORE_VIDEO_MS = 1500;
+
+export async function main(rt: Runtime): Promise<void> {
+  rt.log('Starting ADTV-specific initialization...');
+  await waitForADTVPlayer(rt);
+  injectADTVCSS(rt);
+  if (!(await handleADTVInitialization(rt))) throw new Error('Failed to initialize ADTV player');
+  await rt.delay(SETTLE_AFTER_INITIALIZATION_MS);
+  const container = await findADTVContainer(rt);
+  setupADTVLayout(rt, container);
+  createADTVInteractionMask(rt);
+  await rt.delay(SETTLE_BEFORE_VIDEO_MS);
+  const video = await setupADTVVideo(rt);
+  setupADTVEventHandlers(rt, video);
+  await handleADTVVideoResolution(rt, video);
+  rt.log('ADTV video injection completed successfully');
+}
+
+export function start(): Promise<void> {
+  const rt = createRuntime(PREFIX);
+  return runAdapter({
+    rt,
+    startLine: 'Starting Abu Dhabi TV video injection script...',
+    failureLine: 'ADTV script failed:',
+    main: () => main(rt),
+  });
+}

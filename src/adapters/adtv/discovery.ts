@@ -1,0 +1,227 @@
+// The ADTV pages build their player from a `player-config` element with utility-class layout
+// (aspect-video, w-full, lg:h-screen), a "#cta" block holding the Watch Now button and a banner over it.
+// These steps find it, style the page and lay the player out full-screen; tvsmy passes its own lists.
+import type { Runtime } from '../../runtime/runtime';
+import { bodyChildren, firstMatch } from '../../page/query';
+import {
+  addStylesheet,
+  renderRules,
+  replaceInlineStyle,
+  type CssRule,
+  type Declarations,
+} from '../../page/styles';
+import { matchInAdded, waitForAddedElement } from '../../page/watch';
+
+export const PREFIX = '[ADTV-DozuzUzurar]';
+
+/** Any of these present means the player is on its way; the first in list order wins. */
+export const adtvSelectors = [
+  '[player-config]',
+  '.aspect-video.lg\\:h-screen',
+  '.banner__overlay',
+  '#cta',
+  '#player-live-container',
+  '#livePlayer',
+  '.player-overlay',
+  'button[class*="variant-primary"]',
+  '.relative.w-full.aspect-video',
+] as const;
+
+export const adtvContainerSelectors = [
+  '[player-config]',
+  '.aspect-video.lg\\:h-screen',
+  '.banner__overlay',
+  '.relative.w-full.aspect-video',
+  '#player-live-container',
+  '.player-overlay',
+  '#player',
+] as const;
+
+export const PLAYER_WAIT_TIMEOUT_MS = 30_000;
+export const containerSearch = { limit: 50, intervalMs: 200, progressEvery: 10 } as const;
+
+export const STYLES_ID = 'adtv-video-inject-styles';
+/** Body children whose id holds this text are the family's own (an earlier run's mask) and survive a layout. */
+export const FAMILY_ID_TEXT = 'adtv-video-inject';
+
+export const adtvStylesheet: readonly CssRule[] = [
+  {
+    selector: 'html, body',
+    declarations: {
+      width: '100vw',
+      height: '100vh',
+      margin: '0',
+      padding: '0',
+      background: '#000',
+      overflow: 'hidden',
+    },
+  },
+  { selector: 'nav, header, .navbar, .header', declarations: { display: 'none' } },
+  {
+    selector: '#channelListHori, .hidden.lg\\:block.absolute.top-0.end-0, .swiper, .grid.justify-items-end',
+    declarations: { display: 'none' },
+  },
+  {
+    selector: '[player-config], .aspect-video, .relative.w-full.aspect-video',
+    declarations: { width: '100%', height: '100%', 'aspect-ratio': 'unset' },
+  },
+  { selector: 'video', declarations: { width: '100%', height: '100%', 'object-fit': 'fill' } },
+  { selector: '.swiper-wrapper, .swiper-slide:not(.swiper-slide-active)', declarations: { display: 'none' } },
+];
+
+export const adtvBodyStyle: Declarations = {
+  width: '100vw',
+  height: '100vh',
+  margin: '0',
+  padding: '0',
+  'min-width': '0',
+  background: '#000',
+  overflow: 'hidden',
+};
+
+export const adtvContainerStyle: Declarations = {
+  width: '100%',
+  height: '100%',
+  position: 'fixed',
+  top: '0',
+  left: '0',
+  'z-index': '999',
+  'aspect-ratio': 'unset',
+};
+
+/** The box that keeps the video at 16:9; it may be the container itself. */
+export const videoContainerSelectors = ['.aspect-video', '.relative.w-full'] as const;
+export const adtvVideoContainerStyle: Declarations = {
+  width: '100%',
+  height: '100%',
+  'aspect-ratio': 'unset',
+};
+
+/** An element as the log names it: its id, else its class text, else its tag. */
+export function describeElement(element: Element): string {
+  return element.id || element.getAttribute('class') || element.tagName;
+}
+
+export interface PlayerWait {
+  selectors: readonly string[];
+  /** Throws to end the wait: after the first line and before each batch of insertions. */
+  stopCheck?: () => void;
+}
+
+export const adtvePlayerWait: PlayerWait = { selectors: adtvSelectors };
+
+interface PlayerHit {
+  element: Element;
+  selector: string;
+  itself: boolean;
+}
+
+/** For one added element, selectors in list order: an earlier selector inside it beats a later one on it. */
+function examineAdded(added: Element, selectors: readonly string[]): PlayerHit | null {
+  for (const selector of selectors) {
+    const element = matchInAdded(added, [selector]);
+    if (element) return { element, selector, itself: element === added };
+  }
+  return null;
+}
+
+export async function waitForADTVPlayer(
+  rt: Runtime,
+  timeout: number = PLAYER_WAIT_TIMEOUT_MS,
+  wait: PlayerWait = adtvePlayerWait,
+): Promise<Element> {
+  rt.log('Waiting for ADTV player to load...');
+  wait.stopCheck?.();
+  for (const selector of wait.selectors) {
+    const element = document.querySelector(selector);
+    if (!element) continue;
+    rt.log('ADTV player element found:', selector);
+    return element;
+  }
+  const pending = waitForAddedElement({
+    scanNow: () => null,
+    examineAdded: (added) => examineAdded(added, wait.selectors),
+    timeoutMs: timeout,
+    beforeBatch: wait.stopCheck,
+  });
+  rt.log('MutationObserver active for ADTV player...');
+  const result = await pending;
+  if (!result) throw new Error(`Timeout waiting for ADTV player after ${timeout}ms`);
+  const { element, selector, itself } = result.found;
+  rt.log(itself ? 'ADTV player detected dynamically:' : 'ADTV player found in descendants:', selector);
+  return element;
+}
+
+export function injectADTVCSS(rt: Runtime, rules: readonly CssRule[] = adtvStylesheet): void {
+  rt.log('Injecting ADTV-optimized CSS...');
+  rt.safeOperation(() => {
+    if (document.getElementById(STYLES_ID)) return;
+    addStylesheet(STYLES_ID, renderRules(rules));
+    rt.log('ADTV CSS injected successfully');
+  }, 'ADTV CSS injection');
+}
+
+export interface ContainerSearch {
+  selectors: readonly string[];
+  /** Written with the container's name when found. */
+  foundLine: string;
+  /** Throws to end the search; runs at the start of every attempt. */
+  stopCheck?: () => void;
+}
+
+export const adtveContainerSearch: ContainerSearch = {
+  selectors: adtvContainerSelectors,
+  foundLine: 'ADTV container found:',
+};
+
+export async function findADTVContainer(
+  rt: Runtime,
+  maxAttempts: number = containerSearch.limit,
+  search: ContainerSearch = adtveContainerSearch,
+): Promise<Element> {
+  rt.log('Looking for ADTV container...');
+  for (let attempt = 0; attempt < maxAttempts; attempt++) {
+    search.stopCheck?.();
+    // Only body elements: a player library's head style may carry a matching class.
+    const container = firstMatch(search.selectors, document.body);
+    if (container) {
+      rt.log(search.foundLine, describeElement(container));
+      return container;
+    }
+    if (attempt % containerSearch.progressEvery === 0)
+      rt.log(`Still searching... (${attempt}/${maxAttempts})`);
+    await rt.delay(containerSearch.intervalMs);
+  }
+  throw new Error('ADTV container element not found after maximum attempts');
+}
+
+function isKeptBeside(element: Element, container: Element): boolean {
+  const tag = element.tagName.toLowerCase();
+  return element === container || element.id.includes(FAMILY_ID_TEXT) || tag === 'script' || tag === 'style';
+}
+
+/** Removes every other body child, then moves the container to the body's end (out of a removed parent). */
+function removeAllButContainer(rt: Runtime, container: Element): void {
+  for (const element of bodyChildren()) {
+    if (isKeptBeside(element, container)) continue;
+    rt.log('Removing element:', element.getAttribute('class') || element.tagName);
+    element.remove();
+  }
+  document.body.appendChild(container);
+}
+
+export function setupADTVLayout(rt: Runtime, containerEl: Element): void {
+  rt.log('Setting up ADTV fullscreen layout...');
+  rt.safeOperation(() => replaceInlineStyle(document.body, adtvBodyStyle), 'body styling');
+  rt.safeOperation(
+    () => replaceInlineStyle(containerEl as HTMLElement, adtvContainerStyle),
+    'ADTV container styling',
+  );
+  rt.safeOperation(() => {
+    const box = firstMatch(videoContainerSelectors);
+    if (!box) return;
+    replaceInlineStyle(box as HTMLElement, adtvVideoContainerStyle);
+    rt.log('ADTV video container styled');
+  }, 'ADTV video container styling');
+  rt.safeOperation(() => removeAllButContainer(rt, containerEl), 'DOM cleanup');
+}

@@ -1,0 +1,271 @@
+// The ADTV page starts its stream only after Watch Now is pressed, and its player object is not ours to
+// call: playback is started by pressing the page's own controls, the way a visitor would.
+import { isUsableSize, reportSize, type ReportLines, type VideoSize } from '../../runtime/bridge';
+import { waitFirstPoll } from '../../runtime/poll';
+import type { Runtime } from '../../runtime/runtime';
+import { dispatchMouse, dispatchPlain, dispatchTouch, press, swallowClicks } from '../../page/events';
+import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
+import { firstMatch } from '../../page/query';
+import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
+
+/** Tried in order; the relational selector last, so an engine without it only fails when nothing else matched. */
+export const watchNowButtonSelectors = [
+  '#cta button',
+  'div[id="cta"] button',
+  'button[class*="variant-primary"]',
+  'button:has(span)',
+] as const;
+
+export const playTriggers = [
+  'button[class*="variant-primary"]',
+  '.banner__overlay',
+  '.aspect-video',
+  '.relative.w-full.aspect-video',
+  'video',
+  '[player-config]',
+] as const;
+
+export const BUTTON_TOUCH_AFTER_MS = 500;
+export const videoWait = { limit: 20, intervalMs: 1000 } as const;
+export const triggerPauses = { afterClickMs: 300, afterMouseMs: 300, afterTouchMs: 1000 } as const;
+export const VIDEO_LOOKUP_RETRY_MS = 3000;
+export const TRIGGERS_AFTER_REFUSAL_MS = 1000;
+export const sizePoll = { limit: 60, intervalMs: 1000, progressEvery: 10 } as const;
+
+/** Synthetic presses bubble and cannot be cancelled, as the page's own listeners expect of a tap. */
+export const pressFlags = { bubbles: true, cancelable: false } as const;
+
+export const MASK_ID = 'adtv-video-inject-mask';
+
+export const adtvVideoStyle: Declarations = { width: '100%', height: '100%', 'object-fit': 'fill' };
+
+export const adtvMaskStyle: Declarations = {
+  width: '100%',
+  height: '100%',
+  position: 'absolute',
+  top: '0',
+  left: '0',
+  'z-index': '1000',
+  background: 'transparent',
+  'pointer-events': 'auto',
+};
+
+export interface StyleTweak {
+  selector: string;
+  property: string;
+  value: string;
+}
+
+/** Once the video plays, the start controls are in the way: hidden with plain (overridable) sets. */
+export const startControlsOnPlay: readonly StyleTweak[] = [
+  { selector: 'button[class*="variant-primary"]', property: 'display', value: 'none' },
+  { selector: '#cta', property: 'display', value: 'none' },
+  { selector: '.banner__overlay', property: 'opacity', value: '0' },
+];
+
+export const adtvReportLines: ReportLines = {
+  reported: ({ width, height }) => `ADTV resolution sent to Android: ${width}x${height}`,
+  absent: 'Android interface not available',
+};
+
+export interface TriggerRoutine {
+  triggers: readonly string[];
+  /** The video whose start the routine waits for, looked up afresh each time. */
+  findVideo: () => HTMLVideoElement | null;
+  startedLine: string;
+}
+
+export const adtveTriggerRoutine: TriggerRoutine = {
+  triggers: playTriggers,
+  findVideo: () => firstVideo(),
+  startedLine: 'ADTV playback started successfully',
+};
+
+export interface PlayHandling {
+  startedLine: string;
+  hide: readonly StyleTweak[];
+}
+
+export const adtvePlayHandling: PlayHandling = {
+  startedLine: 'ADTV video started playing',
+  hide: startControlsOnPlay,
+};
+
+export function findWatchNowButton(selectors: readonly string[] = watchNowButtonSelectors): Element | null {
+  return firstMatch(selectors);
+}
+
+/** Click, then a plain touch pair: the page's handlers listen for either. */
+export async function pressWatchNowButton(rt: Runtime, button: Element): Promise<void> {
+  rt.log('Found ADTV Watch Now button, initiating playback...');
+  press(button);
+  await rt.delay(BUTTON_TOUCH_AFTER_MS);
+  dispatchPlain(button, 'touchstart', pressFlags);
+  dispatchPlain(button, 'touchend', pressFlags);
+  rt.log('Waiting for ADTV video to initialize...');
+}
+
+export async function handleADTVInitialization(
+  rt: Runtime,
+  buttonSelectors: readonly string[] = watchNowButtonSelectors,
+): Promise<boolean> {
+  rt.log('Handling ADTV player initialization...');
+  const button = findWatchNowButton(buttonSelectors);
+  if (!button) {
+    rt.warn('ADTV Watch Now button not found');
+    return false;
+  }
+  await pressWatchNowButton(rt, button);
+  for (let attempt = 1; attempt <= videoWait.limit; attempt++) {
+    if (firstVideo()) {
+      rt.log('ADTV video element found');
+      return true;
+    }
+    rt.log(`Waiting for video... (${attempt}/${videoWait.limit})`);
+    await rt.delay(videoWait.intervalMs);
+  }
+  rt.warn('Video element not found after initialization');
+  return false;
+}
+
+/** Click, mouse press and release, touch start and end, with the pauses a slow page player needs. */
+export async function pressTrigger(rt: Runtime, element: Element): Promise<void> {
+  press(element);
+  await rt.delay(triggerPauses.afterClickMs);
+  dispatchMouse(element, 'mousedown', pressFlags);
+  dispatchMouse(element, 'mouseup', pressFlags);
+  await rt.delay(triggerPauses.afterMouseMs);
+  dispatchTouch(element, 'touchstart', pressFlags);
+  dispatchTouch(element, 'touchend', pressFlags);
+  await rt.delay(triggerPauses.afterTouchMs);
+}
+
+export async function startADTVPlayback(
+  rt: Runtime,
+  routine: TriggerRoutine = adtveTriggerRoutine,
+): Promise<boolean> {
+  rt.log('Attempting to start ADTV playback...');
+  for (const selector of routine.triggers) {
+    const element = document.querySelector(selector);
+    if (!element) continue;
+    rt.log('Triggering playback via:', selector);
+    await pressTrigger(rt, element);
+    const video = routine.findVideo();
+    if (video && !video.paused) {
+      rt.log(routine.startedLine);
+      return true;
+    }
+  }
+  return false;
+}
+
+/** A direct start; a refusal is a warning and the caller falls back to the page's controls. */
+async function startDirectly(rt: Runtime, video: HTMLVideoElement): Promise<boolean> {
+  if (!video.paused) return true;
+  try {
+    await requestPlayback(video);
+    rt.log('Direct ADTV playback started');
+    return true;
+  } catch (error) {
+    rt.warn('Direct play failed, trying interaction method:', error);
+    return false;
+  }
+}
+
+export async function setupADTVVideo(
+  rt: Runtime,
+  routine: TriggerRoutine = adtveTriggerRoutine,
+): Promise<HTMLVideoElement> {
+  rt.log('Setting up ADTV video element...');
+  let video = firstVideo();
+  if (!video) {
+    rt.warn('Video element not found, waiting...');
+    await rt.delay(VIDEO_LOOKUP_RETRY_MS);
+    video = firstVideo();
+  }
+  if (!video) throw new Error('ADTV video element not found');
+  rt.log('ADTV video element found');
+  const found = video;
+  rt.safeOperation(() => {
+    prepareVideo(found);
+    replaceInlineStyle(found, adtvVideoStyle);
+    rt.log('ADTV video properties configured');
+  }, 'ADTV video setup');
+  if (!(await startDirectly(rt, video))) {
+    await rt.delay(TRIGGERS_AFTER_REFUSAL_MS);
+    if (!(await startADTVPlayback(rt, routine))) {
+      rt.warn('All ADTV playback attempts failed - user interaction may be required');
+    }
+  }
+  return video;
+}
+
+function hideStartControls(tweaks: readonly StyleTweak[]): void {
+  for (const { selector, property, value } of tweaks) {
+    const element = document.querySelector(selector) as HTMLElement | null;
+    if (element) setInlineStyles(element, { [property]: value }, false);
+  }
+}
+
+export function setupADTVEventHandlers(
+  rt: Runtime,
+  videoEl: HTMLVideoElement,
+  play: PlayHandling = adtvePlayHandling,
+): void {
+  rt.log('Setting up ADTV event handlers...');
+  rt.safeOperation(() => {
+    videoEl.addEventListener('play', () => {
+      rt.log(play.startedLine);
+      hideStartControls(play.hide);
+    });
+    videoEl.addEventListener('pause', () => rt.log('ADTV video paused'));
+    videoEl.addEventListener('ended', () => rt.log('ADTV video ended'));
+    videoEl.addEventListener('error', (event) => rt.error('ADTV video error:', event));
+    rt.log('ADTV video events registered');
+  }, 'ADTV event handler setup');
+}
+
+export function createADTVInteractionMask(
+  rt: Runtime,
+  routine: TriggerRoutine = adtveTriggerRoutine,
+): HTMLElement | null {
+  rt.log('Creating ADTV interaction mask...');
+  return rt.safeOperation(() => {
+    const mask = document.createElement('div');
+    mask.id = MASK_ID;
+    swallowClicks(mask, () => {
+      rt.log('ADTV mask interaction detected');
+      const video = routine.findVideo();
+      if (!video || !video.paused) return;
+      // Nobody awaits this routine: its failure would otherwise surface as the page's unhandled rejection.
+      startADTVPlayback(rt, routine).catch((error: unknown) =>
+        rt.warn('Mask-triggered playback failed:', error),
+      );
+    });
+    replaceInlineStyle(mask, adtvMaskStyle);
+    document.body.appendChild(mask);
+    return mask;
+  }, 'ADTV mask creation');
+}
+
+/** Reads the intrinsic size once a second and reports the first usable reading to the host. */
+export async function handleADTVVideoResolution(
+  rt: Runtime,
+  videoEl: HTMLVideoElement,
+  maxAttempts: number = sizePoll.limit,
+): Promise<VideoSize> {
+  rt.log('Monitoring ADTV video resolution...');
+  const size = await waitFirstPoll(rt, {
+    ...sizePoll,
+    limit: maxAttempts,
+    attempt: () => {
+      const { videoWidth: width, videoHeight: height } = videoEl;
+      rt.log(`ADTV video dimensions: ${width}x${height}`);
+      if (!isUsableSize(width, height)) return undefined;
+      return reportSize(rt, { width, height }, adtvReportLines) ? { width, height } : undefined;
+    },
+    progress: (attempt, limit) => rt.log(`Still waiting for ADTV video dimensions... (${attempt}/${limit})`),
+  });
+  if (!size) throw new Error('ADTV video dimensions not available after maximum attempts');
+  return size;
+}

@@ -1,0 +1,230 @@
+// CCTV's news page: the CCTV player of CCTVchinaWEB, or a 4GTV player built on Video.js, or a Prism
+// player. Same outline as CCTVchinaWEB plus a wide-screen stylesheet, inner-player styling, more
+// ways to start the video and the Video.js player as a second source of its size. Each step
+// detects the player afresh, so it sees the page of its own moment.
+import type { VideoSize } from '../../runtime/bridge';
+import { runAdapter } from '../../runtime/lifecycle';
+import { createRuntime, type Runtime } from '../../runtime/runtime';
+import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
+import { firstMatch } from '../../page/query';
+import {
+  addStylesheet,
+  renderRules,
+  replaceInlineStyle,
+  type CssRule,
+  type Declarations,
+} from '../../page/styles';
+import {
+  PREFIX,
+  SETTLE_BEFORE_VIDEO_MS,
+  createMask,
+  elementSize,
+  findContainer as findContainerAmong,
+  handleVideoResolution as pollVideoSize,
+  pinBodyAndContainer,
+  removeOtherBlocks,
+  sizePoll,
+  containerSearch,
+  startIfPaused,
+  type KeptBlocks,
+  type SizeSource,
+} from './CCTVchinaWEB';
+import {
+  detect4GTVPlayer,
+  detectPrismPlayer,
+  handle4GTVSpecifics,
+  handlePrismSpecifics,
+  trigger4GTVPlayback,
+  triggerPrismPlayback,
+  videoJsPlayer,
+} from './CCTVnewsWEBInteraction';
+
+export const STYLE_ID = 'video-inject-styles';
+export const wideScreenMedia = 'screen and (min-width: 900px)';
+export const wideScreenRules: readonly CssRule[] = [
+  { selector: 'html, body', declarations: { width: 'auto', margin: '0 auto', position: 'relative' } },
+];
+
+export const containerSelectors = [
+  '[id^=vodbox]',
+  '#player',
+  '.ftv-container',
+  '.ftvplayer',
+  '[id^=videoPlay]',
+  '.video-js',
+  '.player-container',
+  '.prism-player',
+  '.custom-prism-player-ready',
+] as const;
+
+export const keptBlocks: KeptBlocks = {
+  idPrefixes: ['vodbox', 'player', 'videoPlay'],
+  classes: ['ftv-container', 'ftvplayer', 'video-js', 'player-container', 'prism-player'],
+};
+
+export const gtvInnerPlayers = ['.video-js', '[id^=videoPlay]'] as const;
+export const prismInnerPlayers = ['.prism-player', '#player'] as const;
+export const innerPlayerStyle: Declarations = { width: '100%', height: '100%' };
+
+/** Where a 4GTV page's video element may be when it is not a plain "video" yet. */
+export const gtvVideoFallbacks = ['#videoPlay_html5_api', '[id*="html5_api"]', '.vjs-tech'] as const;
+
+export const SETTLE_BEFORE_INTERACTION_MS = 1000;
+
+export type PlayerType = '4GTV' | 'Prism' | 'generic';
+
+export function injectCustomCSS(rt: Runtime): void {
+  rt.log('Injecting custom CSS...');
+  rt.safeOperation(() => {
+    if (document.getElementById(STYLE_ID)) return;
+    addStylesheet(STYLE_ID, `@media ${wideScreenMedia} {\n${renderRules(wideScreenRules, false)}\n}`);
+    rt.log('Custom CSS injected successfully');
+  }, 'CSS injection');
+}
+
+export function findContainer(rt: Runtime, maxAttempts: number = containerSearch.limit): Promise<Element> {
+  return findContainerAmong(
+    rt,
+    maxAttempts,
+    containerSelectors,
+    (element) => element.id || element.getAttribute('class') || element.tagName,
+  );
+}
+
+/** Replaces the inner player's whole inline style: when it is the container, its pinning goes too. */
+function styleInnerPlayer(selectors: readonly string[]): boolean {
+  const inner = firstMatch(selectors) as HTMLElement | null;
+  if (inner) replaceInlineStyle(inner, innerPlayerStyle);
+  return inner !== null;
+}
+
+export function setupLayout(rt: Runtime, container: Element): void {
+  rt.log('Setting up fullscreen layout...');
+  const is4GTV = detect4GTVPlayer();
+  const isPrism = detectPrismPlayer();
+  pinBodyAndContainer(rt, container);
+  if (is4GTV) {
+    rt.safeOperation(() => {
+      if (styleInnerPlayer(gtvInnerPlayers)) rt.log('4GTV video player styled');
+    }, '4GTV video player styling');
+  }
+  if (isPrism) {
+    rt.safeOperation(() => {
+      if (styleInnerPlayer(prismInnerPlayers)) rt.log('Prism video player styled');
+    }, 'Prism video player styling');
+  }
+  rt.safeOperation(() => removeOtherBlocks(rt, container, keptBlocks), 'DOM cleanup');
+}
+
+/** Direct start, then the Video.js player's play, then simulated interaction: each only while nothing plays. */
+export async function setupVideo(rt: Runtime): Promise<HTMLVideoElement> {
+  rt.log('Setting up video element...');
+  const is4GTV = detect4GTVPlayer();
+  const isPrism = detectPrismPlayer();
+  const video = (firstVideo() ?? (is4GTV ? firstMatch(gtvVideoFallbacks) : null)) as HTMLVideoElement | null;
+  if (!video) throw new Error('Video element not found');
+  rt.log('Video element found:', video.id || video.getAttribute('class') || '');
+  rt.safeOperation(() => {
+    prepareVideo(video);
+    rt.log('Video properties set');
+  }, 'video setup');
+  if (is4GTV) {
+    rt.safeOperation(() => {
+      const player = videoJsPlayer();
+      if (!player) return;
+      player.volume(1);
+      player.muted(false);
+      rt.log('Video.js player configured');
+    }, '4GTV Video.js setup');
+  }
+
+  let playbackStarted = await startIfPaused(rt, video, 'Direct video play failed:');
+  if (is4GTV && !playbackStarted) {
+    const player = videoJsPlayer();
+    if (player) {
+      try {
+        await requestPlayback(player);
+        playbackStarted = true;
+        rt.log('Video.js playback started');
+      } catch (error) {
+        rt.warn('Video.js play also failed:', error);
+      }
+    }
+  }
+  if (is4GTV && !playbackStarted) {
+    rt.log('Attempting user interaction simulation for 4GTV...');
+    await rt.delay(SETTLE_BEFORE_INTERACTION_MS);
+    playbackStarted = await trigger4GTVPlayback(rt);
+    if (!playbackStarted) {
+      rt.warn('All 4GTV playback attempts failed - user may need to manually start playback');
+    }
+  }
+  if (isPrism && !playbackStarted) {
+    rt.log('Attempting user interaction simulation for Prism...');
+    await rt.delay(SETTLE_BEFORE_INTERACTION_MS);
+    if (!(await triggerPrismPlayback(rt))) {
+      rt.warn('All Prism playback attempts failed - user may need to manually start playback');
+    }
+  }
+  return video;
+}
+
+/** The element's size; on a 4GTV page the Video.js player fills in while the element lacks either value. */
+export function videoJsSize(rt: Runtime, video: HTMLVideoElement): SizeSource {
+  const element = elementSize(video);
+  return {
+    suffix: ' (4GTV)',
+    read: () => {
+      const size = element.read();
+      if (size.width && size.height) return size;
+      try {
+        const player = videoJsPlayer();
+        if (player) {
+          size.width = player.videoWidth() || size.width;
+          size.height = player.videoHeight() || size.height;
+        }
+      } catch (error) {
+        rt.warn('Could not get Video.js dimensions:', error);
+      }
+      return size;
+    },
+  };
+}
+
+export function handleVideoResolution(
+  rt: Runtime,
+  video: HTMLVideoElement,
+  maxAttempts: number = sizePoll.limit,
+): Promise<VideoSize> {
+  return pollVideoSize(rt, video, maxAttempts, (v) =>
+    detect4GTVPlayer() ? videoJsSize(rt, v) : elementSize(v),
+  );
+}
+
+export async function main(rt: Runtime): Promise<void> {
+  injectCustomCSS(rt);
+  const container = await findContainer(rt);
+  const is4GTV = detect4GTVPlayer();
+  const isPrism = detectPrismPlayer();
+  if (is4GTV) rt.log('4GTV player detected');
+  else if (isPrism) rt.log('Prism player detected');
+  const playerType: PlayerType = is4GTV ? '4GTV' : isPrism ? 'Prism' : 'generic';
+  setupLayout(rt, container);
+  if (is4GTV) handle4GTVSpecifics(rt);
+  else if (isPrism) handlePrismSpecifics(rt);
+  createMask(rt);
+  await rt.delay(SETTLE_BEFORE_VIDEO_MS);
+  const video = await setupVideo(rt);
+  await handleVideoResolution(rt, video);
+  rt.log(`Script completed successfully with ${playerType} support`);
+}
+
+export function start(): Promise<void> {
+  const rt = createRuntime(PREFIX);
+  return runAdapter({
+    rt,
+    startLine: 'Starting enhanced video injection script with 4GTV support...',
+    failureLine: 'Script failed:',
+    main: () => main(rt),
+  });
+}

@@ -1,0 +1,288 @@
+// Zhejiang's live page plays in a Kwai player; the same page layout also turns up with the ADTV
+// call-to-action block over an aspect-ratio box. The page watches for tampering, so this adapter
+// runs quietly: few lines, changes spread over random pauses, random ids on what it adds, single
+// inline properties, nothing moved or removed, and a mask that goes away by itself.
+import { runAdapter } from '../../runtime/lifecycle';
+import { checkFirstPoll } from '../../runtime/poll';
+import { createRuntime, type Runtime } from '../../runtime/runtime';
+import { firstMatch } from '../../page/query';
+import {
+  addStylesheet,
+  renderRules,
+  setInlineStyles,
+  type CssRule,
+  type Declarations,
+} from '../../page/styles';
+import { waitForAddedElementLate } from '../../page/watch';
+import {
+  createVideoInteractionMask,
+  handlePlayerInitialization,
+  handleVideoResolution,
+  setupVideo,
+  setupVideoEventHandlers,
+} from './zhejiangCNPlayback';
+
+export const PREFIX = '[DozuzUzurar]';
+
+/** Silences every line but the direct ones, and the guarded operations' error lines. */
+export const STEALTH_MODE = true;
+
+/** Uniform in [0, 1). */
+export type RandomSource = () => number;
+
+export interface ZhejiangRuntime extends Runtime {
+  random: RandomSource;
+  randomDelay(min: number, max: number): Promise<void>;
+  generateRandomId(): string;
+}
+
+export const INJECT_ATTRIBUTE = 'data-video-inject';
+
+export const playerWait = { timeoutMs: 30_000, examineAfterMs: 50 } as const;
+export const containerSearch = { limit: 50, intervalMs: 200, progressEvery: 10 } as const;
+
+/** Marker elements of either layout: ADTV first, then Kwai. */
+export const playerSelectors = [
+  '[player-config]',
+  '.aspect-video.lg\\:h-screen',
+  '.banner__overlay',
+  '#cta',
+  '#player-live-container',
+  '#livePlayer',
+  '.player-overlay',
+  'button[class*="variant-primary"]',
+  '.relative.w-full.aspect-video',
+  '.ksbfq',
+  '._kwai-player_uxc1a_2[role="player"]',
+  '._video-area_1hggl_18',
+  '._kwai-player-video_uxc1a_11',
+  '[data-kp-role="videoArea"]',
+  'video[src*="blob:"]',
+  'video[jm_neat]',
+] as const;
+
+export const containerSelectors = [
+  '[player-config]',
+  '.aspect-video.lg\\:h-screen',
+  '.banner__overlay',
+  '.relative.w-full.aspect-video',
+  '#player-live-container',
+  '.player-overlay',
+  '#player',
+  '.ksbfq',
+  '._kwai-player_uxc1a_2[role="player"]',
+  '._video-area_1hggl_18',
+  '[data-kp-role="videoArea"]',
+] as const;
+
+const fullSize: Declarations = { width: '100%', height: '100%' };
+
+/** The page itself: the stylesheet's first rule, and the layout's first inline change. */
+export const bodyStyle: Declarations = {
+  width: '100vw',
+  height: '100vh',
+  margin: '0',
+  padding: '0',
+  background: '#000',
+  overflow: 'hidden',
+};
+
+export const videoCssRules: readonly CssRule[] = [
+  {
+    selector: 'html, body',
+    declarations: bodyStyle,
+  },
+  { selector: 'nav, header, .navbar, .header', declarations: { display: 'none' } },
+  {
+    selector: '.header-box, .header-main, [data-v-0efd45b0].header-box, [data-v-0efd45b0].header-main',
+    declarations: { display: 'none' },
+  },
+  {
+    selector: '#channelListHori, .hidden.lg\\:block.absolute.top-0.end-0, .swiper, .grid.justify-items-end',
+    declarations: { display: 'none' },
+  },
+  {
+    selector: '[player-config], .aspect-video, .relative.w-full.aspect-video',
+    declarations: { ...fullSize, 'aspect-ratio': 'unset' },
+  },
+  {
+    selector: '.ksbfq',
+    declarations: { ...fullSize, position: 'fixed', top: '0', left: '0', 'z-index': '999' },
+  },
+  { selector: '._kwai-player_uxc1a_2[role="player"]', declarations: fullSize },
+  { selector: '._video-area_1hggl_18, [data-kp-role="videoArea"]', declarations: fullSize },
+  { selector: '._kwai-player-video_uxc1a_11', declarations: fullSize },
+  { selector: '._bottom-controls_1hggl_24', declarations: { opacity: '0', transition: 'opacity 0.3s ease' } },
+  { selector: '.ksbfq:hover ._bottom-controls_1hggl_24', declarations: { opacity: '1' } },
+  { selector: '._comment-container_168su_1', declarations: { display: 'none' } },
+  { selector: 'video', declarations: { ...fullSize, 'object-fit': 'fill' } },
+  { selector: '.swiper-wrapper, .swiper-slide:not(.swiper-slide-active)', declarations: { display: 'none' } },
+];
+
+export const containerStyle: Declarations = {
+  ...fullSize,
+  position: 'fixed',
+  top: '0',
+  left: '0',
+  'z-index': '999',
+};
+
+export const innerContainerStyle: Declarations = fullSize;
+
+export const layoutPausesMs = {
+  beforeBody: [200, 800],
+  beforeContainer: [100, 300],
+  beforeInner: [100, 300],
+} as const;
+
+/** A whole number of milliseconds from min to max, both included. */
+export function randomBetween(random: RandomSource, min: number, max: number): number {
+  return Math.floor(random() * (max - min + 1)) + min;
+}
+
+export function randomDelay(rt: Runtime, random: RandomSource, min: number, max: number): Promise<void> {
+  return rt.delay(randomBetween(random, min, max));
+}
+
+/** "css-" and up to nine base-36 digits of a fresh random number. */
+export function generateRandomId(random: RandomSource): string {
+  return `css-${random().toString(36).slice(2, 11)}`;
+}
+
+export function createZhejiangRuntime(
+  options: { random?: RandomSource; stealth?: boolean } = {},
+): ZhejiangRuntime {
+  const random = options.random ?? Math.random;
+  const rt = createRuntime(PREFIX, { stealth: options.stealth ?? STEALTH_MODE });
+  return {
+    ...rt,
+    random,
+    randomDelay: (min, max) => randomDelay(rt, random, min, max),
+    generateRandomId: () => generateRandomId(random),
+  };
+}
+
+export async function waitForVideoPlayer(
+  rt: Runtime,
+  timeout: number = playerWait.timeoutMs,
+): Promise<Element> {
+  rt.log('Waiting for video player to load...');
+  const result = await waitForAddedElementLate({
+    scanNow: () => {
+      for (const selector of playerSelectors) {
+        const found = document.querySelector(selector);
+        if (!found) continue;
+        rt.log('Video player element found:', selector);
+        return found;
+      }
+      return null;
+    },
+    examineAdded: (added) => {
+      for (const selector of playerSelectors) {
+        if (added.matches(selector)) {
+          rt.log('Video player detected dynamically:', selector);
+          return added;
+        }
+        const inside = added.querySelector(selector);
+        if (inside) {
+          rt.log('Video player found in descendants:', selector);
+          return inside;
+        }
+      }
+      return null;
+    },
+    onWatching: () => rt.log('MutationObserver active for video player...'),
+    timeoutMs: timeout,
+    examineAfterMs: playerWait.examineAfterMs,
+  });
+  if (!result) throw new Error(`Timeout waiting for video player after ${timeout}ms`);
+  return result.found;
+}
+
+export async function findVideoContainer(
+  rt: Runtime,
+  maxAttempts: number = containerSearch.limit,
+): Promise<Element> {
+  rt.direct.log('Looking for video container...');
+  const container = await checkFirstPoll(rt, {
+    ...containerSearch,
+    limit: maxAttempts,
+    test: () => firstMatch(containerSelectors, document.body),
+    progress: (attempt, limit) => rt.direct.log(`Still searching... (${attempt}/${limit})`),
+  });
+  if (!container) throw new Error('Video container element not found after maximum attempts');
+  rt.direct.log(
+    'Video container found:',
+    container.id || container.getAttribute('class') || container.tagName,
+  );
+  return container;
+}
+
+/** Once per page: an earlier run's stylesheet or mask carries the marker attribute. */
+export function injectVideoCSS(rt: ZhejiangRuntime): void {
+  rt.log('Injecting video player optimized CSS...');
+  rt.safeOperation(() => {
+    if (document.querySelector(`[${INJECT_ATTRIBUTE}]`)) return;
+    addStylesheet(rt.generateRandomId(), renderRules(videoCssRules)).setAttribute(INJECT_ATTRIBUTE, 'true');
+    rt.log('Video player CSS injected successfully');
+  }, 'Video CSS injection');
+}
+
+/** Sizes the first element of the first selector that finds one; true when there was one. */
+function styleInner(selectors: readonly string[]): boolean {
+  const inner = firstMatch(selectors) as HTMLElement | null;
+  if (inner) setInlineStyles(inner, innerContainerStyle, false);
+  return inner !== null;
+}
+
+/** Inline changes without priority, one group at a time, each after a random pause. */
+export async function setupVideoLayout(rt: ZhejiangRuntime, container: Element): Promise<void> {
+  rt.log('Setting up fullscreen video layout...');
+  await rt.randomDelay(...layoutPausesMs.beforeBody);
+  rt.safeOperation(() => setInlineStyles(document.body, bodyStyle, false), 'body styling');
+  await rt.randomDelay(...layoutPausesMs.beforeContainer);
+  rt.safeOperation(
+    () => setInlineStyles(container as HTMLElement, containerStyle, false),
+    'container styling',
+  );
+  await rt.randomDelay(...layoutPausesMs.beforeInner);
+  rt.safeOperation(() => {
+    if (styleInner(['.aspect-video', '.relative.w-full'])) rt.log('ADTV video container styled');
+  }, 'video container styling');
+  rt.safeOperation(() => {
+    if (styleInner(['._video-area_1hggl_18', '[data-kp-role="videoArea"]'])) rt.log('Kwai video area styled');
+  }, 'video container styling');
+  rt.safeOperation(() => {
+    if (styleInner(['._kwai-player-video_uxc1a_11'])) rt.log('Kwai video container styled');
+  }, 'video container styling');
+  rt.log('Layout setup completed with stealth mode');
+}
+
+export const mainPausesMs = { afterInitialization: 2000, beforeVideo: 1500 } as const;
+
+export async function main(rt: ZhejiangRuntime): Promise<void> {
+  await waitForVideoPlayer(rt);
+  injectVideoCSS(rt);
+  if (!(await handlePlayerInitialization(rt))) throw new Error('Failed to initialize video player');
+  await rt.delay(mainPausesMs.afterInitialization);
+  const container = await findVideoContainer(rt);
+  // Not waited for: its pauses overlap the mask step and it is done before the video step.
+  void setupVideoLayout(rt, container).catch(() => undefined);
+  await createVideoInteractionMask(rt);
+  await rt.delay(mainPausesMs.beforeVideo);
+  const video = await setupVideo(rt);
+  setupVideoEventHandlers(rt, video);
+  await handleVideoResolution(rt, video);
+  rt.direct.log('Video injection completed successfully');
+}
+
+export function start(random: RandomSource = Math.random): Promise<void> {
+  const rt = createZhejiangRuntime({ random });
+  return runAdapter({
+    rt,
+    startLine: 'Starting video player initialization...',
+    failureLine: 'Video injection script failed:',
+    startLineInside: true,
+    main: () => main(rt),
+  });
+}

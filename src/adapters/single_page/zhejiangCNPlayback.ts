@@ -1,0 +1,342 @@
+// Playback on the Zhejiang page. A Kwai player notices scripted starts, so on a Kwai page only the
+// page's own play controls are clicked, gently and only when rendered; an ADTV page gets presses,
+// mouse and touch events and a direct start.
+import { isUsableSize, reportSize, type ReportLines, type VideoSize } from '../../runtime/bridge';
+import { checkFirstPoll, waitFirstPoll } from '../../runtime/poll';
+import {
+  centreOf,
+  dispatchMouse,
+  dispatchPlain,
+  dispatchTouch,
+  press,
+  swallowClicks,
+} from '../../page/events';
+import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
+import { firstMatch } from '../../page/query';
+import { setInlineStyles, type Declarations } from '../../page/styles';
+import type { ZhejiangRuntime } from './zhejiangCN';
+
+export type PlayerKind = 'Kwai' | 'ADTV';
+
+export const watchNowButtons = [
+  '#cta button',
+  'div[id="cta"] button',
+  'button[class*="variant-primary"]',
+  'button:has(span)',
+] as const;
+export const kwaiPlayButtons = ['[data-kp-role="play-btn"]', '._panel-button-wrapper_1hggl_90'] as const;
+export const kwaiPlayTriggers = [
+  '[data-kp-role="play-btn"]',
+  '._panel-button-wrapper_1hggl_90',
+  '.kwai-player-big-play-btn',
+  '.kwai-player-play-btn',
+] as const;
+export const adtvPlayTriggers = [
+  'button[class*="variant-primary"]',
+  '.banner__overlay',
+  '.aspect-video',
+  '.relative.w-full.aspect-video',
+  '[player-config]',
+] as const;
+export const kwaiControls = '.kwai-player-control-bar, .kwai-player-controls, ._bottom-controls_1hggl_24';
+
+export const videoWait = { limit: 20, intervalMs: 1000, progressEvery: 1 } as const;
+export const sizePoll = { limit: 60, intervalMs: 1000, progressEvery: 10 } as const;
+
+export const pausesMs = {
+  afterWatchNow: 500,
+  adtvTrigger: { afterPress: 300, afterMouse: 300, afterTouch: 1000 },
+  lateVideoLook: 3000,
+  beforePlaybackRoutine: 1000,
+  maskLifetime: 10_000,
+} as const;
+
+export const randomPausesMs = {
+  beforeButtonLookup: [500, 1000],
+  kwaiButton: { before: [800, 1500], after: [1500, 2500] },
+  kwaiTrigger: { before: [300, 800], after: [500, 1200] },
+  beforeKwaiVideoSetup: [500, 1500],
+  beforeMask: [200, 500],
+  maskClick: [100, 300],
+} as const;
+
+/** The controls change after play and pause on a one-shot timer of 100 to 299 ms. */
+export const controlsTimer = { minMs: 100, spanMs: 200 } as const;
+
+/** The touches and presses on a page's start controls: bubbling, so delegated handlers see them; not cancelable. */
+const uncancelable = { bubbles: true, cancelable: false } as const;
+
+export const videoStyle: Declarations = { width: '100%', height: '100%', 'object-fit': 'fill' };
+
+export const maskStyle: Declarations = {
+  position: 'fixed',
+  top: '0',
+  left: '0',
+  width: '100%',
+  height: '100%',
+  background: 'transparent',
+  'z-index': '999999',
+  cursor: 'pointer',
+  'pointer-events': 'auto',
+};
+
+/** An element id an earlier mask may carry. */
+export const EARLIER_MASK_ID = 'video-interaction-mask';
+
+export const reportLines: ReportLines = {
+  reported: ({ width, height }) => `Resolution sent to Android: ${width}x${height}`,
+  absent: 'Android interface not available',
+};
+
+/** Kwai plays from a blob: address (media source); anything else, or no video, is ADTV. */
+export function playerKind(video: HTMLVideoElement | null): PlayerKind {
+  return video && video.src && video.src.includes('blob:') ? 'Kwai' : 'ADTV';
+}
+
+function centreClick(element: Element): void {
+  dispatchMouse(element, 'click', { bubbles: true, cancelable: true, ...centreOf(element) });
+}
+
+export async function handlePlayerInitialization(rt: ZhejiangRuntime): Promise<boolean> {
+  rt.log('Handling video player initialization...');
+  if (firstVideo()) {
+    rt.log('Video element already exists');
+    return true;
+  }
+  await rt.randomDelay(...randomPausesMs.beforeButtonLookup);
+  const watchNow = firstMatch(watchNowButtons);
+  const kwaiButton = firstMatch(kwaiPlayButtons);
+  if (watchNow) {
+    rt.log('Found ADTV Watch Now button, initiating playback...');
+    press(watchNow);
+    await rt.delay(pausesMs.afterWatchNow);
+    dispatchPlain(watchNow, 'touchstart', uncancelable);
+    dispatchPlain(watchNow, 'touchend', uncancelable);
+  } else if (kwaiButton) {
+    rt.log('Found Kwai play button, using gentle approach...');
+    await rt.randomDelay(...randomPausesMs.kwaiButton.before);
+    centreClick(kwaiButton);
+    await rt.randomDelay(...randomPausesMs.kwaiButton.after);
+  } else {
+    rt.log('No initialization button found, proceeding with existing video...');
+  }
+  rt.log('Waiting for video to initialize...');
+  const video = await checkFirstPoll(rt, {
+    ...videoWait,
+    test: firstVideo,
+    progress: (attempt, limit) => rt.log(`Waiting for video... (${attempt + 1}/${limit})`),
+  });
+  if (video) {
+    rt.log('Video element found');
+    return true;
+  }
+  rt.warn('Video element not found after initialization');
+  return false;
+}
+
+/** Gentle centre clicks on the page's own rendered play controls; never a start request. */
+async function playKwai(rt: ZhejiangRuntime, video: HTMLVideoElement): Promise<boolean> {
+  rt.log('Detected Kwai player, using gentle approach...');
+  for (const selector of kwaiPlayTriggers) {
+    const trigger = document.querySelector(selector) as HTMLElement | null;
+    // No offset parent: not rendered, or fixed-position; a click there would land on nothing the user sees.
+    if (!trigger || !trigger.offsetParent) continue;
+    try {
+      rt.log(`Gently clicking Kwai play trigger: ${selector}`);
+      await rt.randomDelay(...randomPausesMs.kwaiTrigger.before);
+      centreClick(trigger);
+      await rt.randomDelay(...randomPausesMs.kwaiTrigger.after);
+      if (!video.paused) {
+        rt.log('Kwai video playback started successfully');
+        return true;
+      }
+    } catch (error) {
+      rt.warn(`Failed to click Kwai ${selector}:`, error);
+    }
+  }
+  rt.log('Skipping direct play for Kwai player to avoid detection');
+  return false;
+}
+
+/** Presses, mouse and touch events on each trigger found, then a direct start. */
+async function playADTV(rt: ZhejiangRuntime, video: HTMLVideoElement | null): Promise<boolean> {
+  const { afterPress, afterMouse, afterTouch } = pausesMs.adtvTrigger;
+  for (const selector of adtvPlayTriggers) {
+    const trigger = document.querySelector(selector);
+    if (!trigger) continue;
+    rt.direct.log('Triggering ADTV playback via:', selector);
+    press(trigger);
+    await rt.delay(afterPress);
+    dispatchMouse(trigger, 'mousedown', uncancelable);
+    dispatchMouse(trigger, 'mouseup', uncancelable);
+    await rt.delay(afterMouse);
+    dispatchTouch(trigger, 'touchstart', uncancelable);
+    dispatchTouch(trigger, 'touchend', uncancelable);
+    await rt.delay(afterTouch);
+    const now = firstVideo();
+    if (now && !now.paused) {
+      rt.direct.log('ADTV video playback started successfully');
+      return true;
+    }
+  }
+  if (!video) return false;
+  try {
+    await requestPlayback(video);
+    rt.log('Direct ADTV video play successful');
+    return true;
+  } catch (error) {
+    rt.warn('Direct ADTV video play failed:', error);
+    return false;
+  }
+}
+
+export async function startVideoPlayback(rt: ZhejiangRuntime): Promise<boolean> {
+  rt.log('Attempting to start video playback...');
+  const video = firstVideo();
+  return video && playerKind(video) === 'Kwai' ? playKwai(rt, video) : playADTV(rt, video);
+}
+
+export async function setupVideo(rt: ZhejiangRuntime): Promise<HTMLVideoElement> {
+  rt.log('Setting up video element...');
+  let video = firstVideo();
+  if (!video) {
+    rt.warn('Video element not found, waiting...');
+    await rt.delay(pausesMs.lateVideoLook);
+    video = firstVideo();
+    if (!video) throw new Error('Video element not found');
+  }
+  rt.log('Video element found');
+  const kind = playerKind(video);
+  rt.log('Detected player type:', kind);
+  const found = video;
+  if (kind === 'Kwai') {
+    await rt.randomDelay(...randomPausesMs.beforeKwaiVideoSetup);
+    rt.safeOperation(() => {
+      found.volume = 1;
+      found.muted = false;
+      setInlineStyles(found, videoStyle, false);
+      rt.log('Kwai video properties configured gently');
+    }, 'gentle video setup');
+    rt.log('Skipping aggressive autoplay for Kwai player');
+    return video;
+  }
+  rt.safeOperation(() => {
+    prepareVideo(found);
+    setInlineStyles(found, videoStyle);
+    rt.log('ADTV video properties configured');
+  }, 'video setup');
+  let playbackStarted = !video.paused;
+  if (!playbackStarted) {
+    try {
+      await requestPlayback(video);
+      playbackStarted = true;
+      rt.log('Direct video playback started');
+    } catch (error) {
+      rt.warn('Direct play failed, trying interaction method:', error);
+    }
+  }
+  if (!playbackStarted) {
+    await rt.delay(pausesMs.beforePlaybackRoutine);
+    if (!(await startVideoPlayback(rt)))
+      rt.warn('All playback attempts failed - user interaction may be required');
+  }
+  return video;
+}
+
+export async function handleVideoResolution(
+  rt: ZhejiangRuntime,
+  video: HTMLVideoElement,
+  maxAttempts: number = sizePoll.limit,
+): Promise<VideoSize> {
+  rt.direct.log('Monitoring video resolution...');
+  const size = await waitFirstPoll(rt, {
+    ...sizePoll,
+    limit: maxAttempts,
+    attempt: () => {
+      const { videoWidth: width, videoHeight: height } = video;
+      rt.direct.log(`Video dimensions: ${width}x${height}`);
+      if (!isUsableSize(width, height)) return undefined;
+      return reportSize(rt.direct, { width, height }, reportLines) ? { width, height } : undefined;
+    },
+    progress: (attempt, limit) =>
+      rt.direct.log(`Still waiting for video dimensions... (${attempt}/${limit})`),
+  });
+  if (!size) throw new Error('Video dimensions not available after maximum attempts');
+  return size;
+}
+
+function setControls(declarations: Declarations | null): void {
+  for (const control of Array.from(document.querySelectorAll<HTMLElement>(kwaiControls))) {
+    if (declarations) setInlineStyles(control, declarations);
+    else ['opacity', 'pointer-events'].forEach((property) => control.style.removeProperty(property));
+  }
+}
+
+/** The kind is decided once; the Kwai control changes run on their own one-shot timers. */
+export function setupVideoEventHandlers(rt: ZhejiangRuntime, video: HTMLVideoElement): void {
+  rt.log('Setting up video event handlers...');
+  const kind = playerKind(video);
+  const later = (change: () => void) =>
+    setTimeout(change, Math.floor(rt.random() * controlsTimer.spanMs) + controlsTimer.minMs);
+  rt.safeOperation(() => {
+    video.addEventListener('play', () => {
+      rt.log('Video play event triggered');
+      if (kind === 'Kwai') {
+        later(() => setControls({ opacity: '0', 'pointer-events': 'none' }));
+        return;
+      }
+      const button = document.querySelector<HTMLElement>('button[class*="variant-primary"]');
+      const cta = document.querySelector<HTMLElement>('#cta');
+      const overlay = document.querySelector<HTMLElement>('.banner__overlay');
+      if (button) setInlineStyles(button, { display: 'none' });
+      if (cta) setInlineStyles(cta, { display: 'none' });
+      if (overlay) setInlineStyles(overlay, { opacity: '0' });
+    });
+    video.addEventListener('pause', () => {
+      rt.log('Video pause event triggered');
+      if (kind === 'Kwai') later(() => setControls(null));
+    });
+    video.addEventListener('ended', () => rt.log('Video ended'));
+    video.addEventListener('error', (event) => rt.error('Video error:', event));
+  }, 'video event handler setup');
+  rt.log('Video events registered');
+}
+
+/** A mask from an earlier run: the old fixed id, or a division carrying the marker attribute. */
+function removeEarlierMasks(): void {
+  document.getElementById(EARLIER_MASK_ID)?.remove();
+  document.querySelectorAll('div[data-video-inject]').forEach((mask) => mask.remove());
+}
+
+/** Goes at the end of its first click's handling, or 10 s after creation, whichever is first. */
+export async function createVideoInteractionMask(rt: ZhejiangRuntime): Promise<HTMLElement | null> {
+  rt.log('Creating interaction mask...');
+  removeEarlierMasks();
+  await rt.randomDelay(...randomPausesMs.beforeMask);
+  return rt.safeOperation(() => {
+    const mask = document.createElement('div');
+    mask.id = rt.generateRandomId();
+    mask.setAttribute('data-video-inject', 'true');
+    setInlineStyles(mask, maskStyle, false);
+    swallowClicks(mask, async () => {
+      rt.log('Interaction mask clicked');
+      try {
+        await rt.randomDelay(...randomPausesMs.maskClick);
+        const video = firstVideo();
+        if (video && video.paused) await startVideoPlayback(rt);
+        mask.remove();
+      } catch (error) {
+        // The mask stays for its timer; nothing reaches the page.
+        rt.warn('Mask-triggered playback failed:', error);
+      }
+    });
+    document.body.appendChild(mask);
+    rt.log('Interaction mask created');
+    setTimeout(() => {
+      if (!mask.isConnected) return;
+      mask.remove();
+      rt.log('Interaction mask auto-removed');
+    }, pausesMs.maskLifetime);
+    return mask;
+  }, 'video mask creation');
+}

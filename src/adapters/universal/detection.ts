@@ -1,0 +1,183 @@
+// Which player system a page uses, when it is there, and which element holds it.
+import { checkFirstPoll } from '../../runtime/poll';
+import type { Runtime } from '../../runtime/runtime';
+import { matchInAdded, waitForAddedElement } from '../../page/watch';
+import { describeElement, firstInBody, forKind, type ByKind, type PlayerKind } from './family';
+
+export interface DetectionRow {
+  kind: PlayerKind;
+  /** Any element matching any of these, anywhere in the page, makes the page this kind. */
+  markers: readonly string[];
+  line: string;
+}
+
+/** What ends the wait for the player, and the rows that then decide the kind (first present row wins). */
+export interface PlayerDetection {
+  triggers: readonly string[];
+  rows: readonly DetectionRow[];
+}
+
+export interface PlayerMatch {
+  element: Element;
+  type: PlayerKind;
+}
+
+export const PLAYER_WAIT_MS = 30_000;
+
+// Trigger groups, each in its list order; an adapter's trigger list is its groups in sequence.
+export const shakaTriggers = [
+  '[data-shaka-player-container]',
+  '[data-shaka-player]',
+  '.shaka-video-container',
+  '.shaka-video',
+  '.video-frame',
+] as const;
+export const xgplayerTriggers = [
+  '.xgplayer',
+  '[data-xgplayerid]',
+  '.live-container',
+  '.live-player',
+] as const;
+export const adtvTriggers = [
+  '[player-config]',
+  '.aspect-video.lg\\:h-screen',
+  '.banner__overlay',
+  '#cta',
+  '#player-live-container',
+] as const;
+export const genericTriggers = ['video', '.video-container', '.player-container'] as const;
+
+export const shakaDetection: DetectionRow = {
+  kind: 'shaka',
+  markers: ['[data-shaka-player-container]', '[data-shaka-player]', '.shaka-video-container', '.shaka-video'],
+  line: 'Detected Shaka Player system',
+};
+export const xgplayerDetection: DetectionRow = {
+  kind: 'xgplayer',
+  markers: ['.xgplayer', '[data-xgplayerid]'],
+  line: 'Detected xgplayer system',
+};
+export const adtvDetection: DetectionRow = {
+  kind: 'adtv',
+  markers: ['[player-config]', '#cta'],
+  line: 'Detected ADTV player system',
+};
+export const genericDetection: DetectionRow = {
+  kind: 'generic',
+  markers: ['video'],
+  line: 'Detected generic video player',
+};
+
+export function detectPlayerType(rt: Runtime, rows: readonly DetectionRow[]): PlayerKind {
+  for (const row of rows) {
+    if (!row.markers.some((marker) => document.querySelector(marker))) continue;
+    rt.log(row.line);
+    return row.kind;
+  }
+  return 'unknown';
+}
+
+/** One scan of the page, then a watch of added elements; the kind is decided at the moment of the match. */
+export async function waitForPlayer(
+  rt: Runtime,
+  detection: PlayerDetection,
+  timeout: number = PLAYER_WAIT_MS,
+): Promise<PlayerMatch> {
+  rt.log('Waiting for video player to load...');
+  const matched = (element: Element): PlayerMatch => ({
+    element,
+    type: detectPlayerType(rt, detection.rows),
+  });
+  let foundAtOnce = false;
+  const wait = waitForAddedElement<PlayerMatch>({
+    scanNow: () => {
+      for (const selector of detection.triggers) {
+        const element = document.querySelector(selector);
+        if (!element) continue;
+        foundAtOnce = true;
+        rt.log('Player element found:', selector);
+        return matched(element);
+      }
+      return null;
+    },
+    examineAdded: (added) => {
+      for (const selector of detection.triggers) {
+        const hit = matchInAdded(added, [selector]);
+        if (!hit) continue;
+        if (hit === added) rt.log('Player detected dynamically:', selector);
+        else rt.log('Player found in descendants:', selector);
+        return matched(hit);
+      }
+      return null;
+    },
+    timeoutMs: timeout,
+  });
+  if (!foundAtOnce) rt.log('MutationObserver active for video player...');
+  const result = await wait;
+  if (!result) throw new Error(`Timeout waiting for video player after ${timeout}ms`);
+  return result.found;
+}
+
+/** A container lookup: a selector (its first match in the body) or a rule of its own. */
+export type ContainerLookup = string | (() => Element | null);
+
+/** The first video's nearest element matching the list (the video itself included), else its parent. */
+export function aroundFirstVideo(selectorList: string): () => Element | null {
+  return () => {
+    const video = firstInBody('video');
+    if (!video) return null;
+    return video.closest(selectorList) ?? video.parentElement;
+  };
+}
+
+export const genericContainer: readonly ContainerLookup[] = [
+  aroundFirstVideo('.video-container, .player-container, div'),
+];
+export const shakaContainers: readonly ContainerLookup[] = [
+  '.video-frame',
+  '[data-shaka-player-container]',
+  '.shaka-video-container',
+  '.col-md',
+  '.row.video-frame',
+];
+export const xgplayerContainers: readonly ContainerLookup[] = [
+  '.live-container',
+  '.xgplayer',
+  '[data-xgplayerid]',
+  '.live-player',
+];
+export const adtvContainers: readonly ContainerLookup[] = [
+  '[player-config]',
+  '.aspect-video.lg\\:h-screen',
+  '.banner__overlay',
+  '#player-live-container',
+];
+
+export const containerSearch = { limit: 50, intervalMs: 200, progressEvery: 10 } as const;
+
+function lookUp(lookups: readonly ContainerLookup[]): Element | null {
+  for (const lookup of lookups) {
+    const found = typeof lookup === 'string' ? firstInBody(lookup) : lookup();
+    if (found) return found;
+  }
+  return null;
+}
+
+export async function findVideoContainer(
+  rt: Runtime,
+  playerType: PlayerKind,
+  containers: ByKind<readonly ContainerLookup[]>,
+  maxAttempts: number = containerSearch.limit,
+): Promise<Element> {
+  rt.log('Looking for video container...');
+  const lookups = forKind(containers, playerType);
+  const container = await checkFirstPoll(rt, {
+    ...containerSearch,
+    limit: maxAttempts,
+    test: () => lookUp(lookups),
+    progress: (attempt, limit) => rt.log(`Still searching... (${attempt}/${limit})`),
+  });
+  if (!container) throw new Error('Video container element not found after maximum attempts');
+  rt.log('Container found:', describeElement(container));
+  return container;
+}

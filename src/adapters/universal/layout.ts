@@ -1,0 +1,86 @@
+// Body and container pinned to the viewport on black; everything else at the body's top level goes.
+import type { Runtime } from '../../runtime/runtime';
+import { bodyChildren, firstMatch } from '../../page/query';
+import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
+import { describeElement, forKind, RESERVED_ID_TEXT, type ByKind, type PlayerKind } from './family';
+
+/** What the container of a kind gets beyond the common styling. */
+export interface ContainerLayout {
+  /** Single properties set on the container, in order. */
+  sets: Declarations;
+  /** The inner element restyled: the first descendant matching these, tried in order. */
+  inner?: readonly string[];
+}
+
+export const bodyStyle: Declarations = {
+  width: '100vw',
+  height: '100vh',
+  margin: '0',
+  padding: '0',
+  background: '#000',
+  overflow: 'hidden',
+};
+
+export const containerStyle: Declarations = {
+  width: '100%',
+  height: '100%',
+  position: 'fixed',
+  top: '0',
+  left: '0',
+  'z-index': '999',
+};
+
+export const innerPlayerStyle: Declarations = {
+  width: '100%',
+  height: '100%',
+  'max-width': '100%',
+  margin: '0',
+};
+
+export const noContainerLayout: ContainerLayout = { sets: {} };
+export const shakaLayout: ContainerLayout = {
+  sets: { 'max-width': '100%', padding: '0', margin: '0' },
+  inner: ['[data-shaka-player-container]', '.shaka-video-container'],
+};
+export const xgplayerLayout: ContainerLayout = { sets: { 'padding-top': '0', 'max-width': '100%' } };
+export const adtvLayout: ContainerLayout = { sets: { 'aspect-ratio': 'unset' } };
+
+function styleContainer(container: HTMLElement, layout: ContainerLayout): void {
+  replaceInlineStyle(container, containerStyle);
+  setInlineStyles(container, layout.sets);
+  // querySelector on the container looks at its descendants only, never the container itself.
+  const inner = layout.inner ? firstMatch(layout.inner, container) : null;
+  if (inner) replaceInlineStyle(inner as HTMLElement, innerPlayerStyle);
+}
+
+function isKept(element: Element, container: Element): boolean {
+  const tag = element.tagName.toLowerCase();
+  return (
+    element === container || element.id.includes(RESERVED_ID_TEXT) || tag === 'script' || tag === 'style'
+  );
+}
+
+/** Removes the body's other element children, then moves the container to the body's end. */
+function cleanUpBody(rt: Runtime, container: Element): void {
+  for (const element of bodyChildren()) {
+    if (isKept(element, container)) continue;
+    rt.log('Removing element:', describeElement(element));
+    element.remove();
+  }
+  document.body.appendChild(container);
+}
+
+export function setupUniversalLayout(
+  rt: Runtime,
+  containerEl: Element,
+  playerType: PlayerKind,
+  layouts: ByKind<ContainerLayout>,
+): void {
+  rt.log('Setting up fullscreen layout for', playerType);
+  rt.safeOperation(() => replaceInlineStyle(document.body, bodyStyle), 'body styling');
+  rt.safeOperation(
+    () => styleContainer(containerEl as HTMLElement, forKind(layouts, playerType)),
+    'container styling',
+  );
+  rt.safeOperation(() => cleanUpBody(rt, containerEl), 'DOM cleanup');
+}

@@ -1,0 +1,223 @@
+// The video itself: prepared and started, watched, measured for the host, and shielded by the mask.
+import { notifyHost, isUsableSize, type VideoSize } from '../../runtime/bridge';
+import { waitFirstPoll } from '../../runtime/poll';
+import type { LogLevel, Runtime } from '../../runtime/runtime';
+import { swallowClicks } from '../../page/events';
+import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
+import { firstMatch } from '../../page/query';
+import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
+import { forKind, MASK_ID, type ByKind, type PlayerKind } from './family';
+
+export const videojsVideoLookup = ['.vjs-tech', '#video_html5_api', 'video'] as const;
+export const shakaVideoLookup = ['video[data-shaka-player]', '.shaka-video', 'video'] as const;
+
+export function findVideo(lookup: readonly string[]): HTMLVideoElement | null {
+  return firstMatch(lookup) as HTMLVideoElement | null;
+}
+
+/** The source address, else the media resource in use; empty while the video has neither. */
+export function sourceOf(video: HTMLVideoElement): string {
+  return video.src || video.currentSrc || '';
+}
+
+/** Asks a paused video to play and waits for the answer; a refusal is a warning and changes nothing else. */
+export async function playIfPaused(
+  rt: Runtime,
+  video: HTMLVideoElement,
+  startedLine: string,
+  refusedLine: string,
+): Promise<void> {
+  if (!video.paused) return;
+  try {
+    await requestPlayback(video);
+    rt.log(startedLine);
+  } catch (error) {
+    rt.warn(refusedLine, error);
+  }
+}
+
+/** How an adapter finds and prepares its video. */
+export interface VideoSetupForm {
+  lookup: ByKind<readonly string[]>;
+  /** Whether the found line is followed by the video's source. */
+  namesSource: boolean;
+  /** Single properties set after the video's style is replaced. */
+  placement: ByKind<Declarations>;
+}
+
+export const VIDEO_RETRY_MS = 3000;
+
+export const videoStyle: Declarations = { width: '100%', height: '100%', 'object-fit': 'fill' };
+
+export async function setupVideo(
+  rt: Runtime,
+  playerType: PlayerKind,
+  form: VideoSetupForm,
+): Promise<HTMLVideoElement> {
+  rt.log('Setting up video element for', playerType);
+  const lookup = forKind(form.lookup, playerType);
+  let video = findVideo(lookup);
+  if (!video) {
+    rt.warn('Video element not found, waiting...');
+    await rt.delay(VIDEO_RETRY_MS);
+    video = findVideo(lookup);
+  }
+  if (!video) throw new Error('Video element not found');
+  if (form.namesSource) rt.log('Video element found:', sourceOf(video) || 'no source yet');
+  else rt.log('Video element found');
+  const found = video;
+  rt.safeOperation(() => {
+    prepareVideo(found);
+    replaceInlineStyle(found, videoStyle);
+    setInlineStyles(found, forKind(form.placement, playerType));
+    rt.log('Video properties configured');
+  }, 'video setup');
+  await playIfPaused(rt, found, 'Direct playback started', 'Direct play failed:');
+  return found;
+}
+
+export interface ResolutionForm {
+  /** Whether every reading is written, or only the first usable one. */
+  everyReading: boolean;
+}
+
+export const sizePoll = { limit: 60, intervalMs: 1000, progressEvery: 10 } as const;
+
+/** Reads the intrinsic size once a second and reports the first usable one; a failed call reads again. */
+export async function handleVideoResolution(
+  rt: Runtime,
+  videoEl: HTMLVideoElement,
+  form: ResolutionForm,
+  maxAttempts: number = sizePoll.limit,
+): Promise<VideoSize | undefined> {
+  rt.log('Monitoring video resolution...');
+  const size = await waitFirstPoll(rt, {
+    ...sizePoll,
+    limit: maxAttempts,
+    attempt: () => {
+      const { videoWidth: width, videoHeight: height } = videoEl;
+      const usable = isUsableSize(width, height);
+      if (usable || form.everyReading) rt.log(`Video dimensions: ${width}x${height}`);
+      if (!usable) return undefined;
+      const outcome = notifyHost({ width, height });
+      if (outcome.kind === 'failed') {
+        rt.error('Error calling Android interface:', outcome.error);
+        return undefined;
+      }
+      if (outcome.kind === 'reported') rt.log(`Resolution sent to Android: ${width}x${height}`);
+      else rt.log(`Android interface not available, resolution: ${width}x${height}`);
+      return { width, height };
+    },
+    progress: (attempt, limit) => rt.log(`Still waiting for video dimensions... (${attempt}/${limit})`),
+  });
+  if (!size) rt.warn('Video dimensions not available after maximum attempts');
+  return size;
+}
+
+export interface MediaEventLine {
+  event: string;
+  line: string;
+  level?: LogLevel;
+  /** The event itself follows the line. */
+  withEvent?: boolean;
+  /** The kind's overlays are hidden after the line. */
+  hidesOverlays?: boolean;
+}
+
+export const mediaEventLines: readonly MediaEventLine[] = [
+  { event: 'loadedmetadata', line: 'Video metadata loaded' },
+  { event: 'canplay', line: 'Video can start playing' },
+  { event: 'play', line: 'Video started playing', hidesOverlays: true },
+  { event: 'pause', line: 'Video paused' },
+  { event: 'ended', line: 'Video ended' },
+  { event: 'error', line: 'Video error:', level: 'error', withEvent: true },
+  { event: 'waiting', line: 'Video buffering...' },
+  { event: 'playing', line: 'Video playing (after buffering)' },
+];
+
+/** The first element matching, or every element matching. */
+export type OverlayTarget = { first: string } | { every: string };
+
+export const shakaOverlays: readonly OverlayTarget[] = [{ first: '.shaka-spinner-container' }];
+export const adtvOverlays: readonly OverlayTarget[] = [
+  { first: 'button[class*="variant-primary"]' },
+  { first: '#cta' },
+];
+export const xgplayerOverlays: readonly OverlayTarget[] = [
+  { every: '.loading-mask, .image-mask, .replay-mask' },
+];
+
+export interface EventHandlerForm {
+  events: readonly MediaEventLine[];
+  /** Hidden again at every start of playback, looked up at that moment. */
+  overlays: ByKind<readonly OverlayTarget[]>;
+}
+
+function hideOverlays(targets: readonly OverlayTarget[]): void {
+  for (const target of targets) {
+    const found =
+      'first' in target
+        ? [document.querySelector<HTMLElement>(target.first)]
+        : Array.from(document.querySelectorAll<HTMLElement>(target.every));
+    // A plain display, not important: the player may show its controls again by its own rules.
+    for (const element of found) if (element) element.style.display = 'none';
+  }
+}
+
+export function setupEventHandlers(
+  rt: Runtime,
+  videoEl: HTMLVideoElement,
+  playerType: PlayerKind,
+  form: EventHandlerForm,
+): void {
+  rt.log('Setting up event handlers for', playerType);
+  const overlays = forKind(form.overlays, playerType);
+  rt.safeOperation(() => {
+    for (const row of form.events) {
+      videoEl.addEventListener(row.event, (event) => {
+        const values = row.withEvent ? [event] : [];
+        rt[row.level ?? 'log'](row.line, ...values);
+        if (row.hidesOverlays) hideOverlays(overlays);
+      });
+    }
+    rt.log('Video events registered');
+  }, 'event handler setup');
+}
+
+export const maskStyle: Declarations = {
+  width: '100%',
+  height: '100%',
+  position: 'absolute',
+  top: '0',
+  left: '0',
+  'z-index': '1000',
+  background: 'transparent',
+  'pointer-events': 'auto',
+};
+
+/** A click on the mask asks a paused video to play, without waiting; a refusal is the bare error. */
+function playOnMaskClick(rt: Runtime): void {
+  const video = firstVideo();
+  if (!video || !video.paused) return;
+  const refused = (error: unknown) => rt.raw('warn', error);
+  try {
+    Promise.resolve(video.play()).catch(refused);
+  } catch (error) {
+    refused(error);
+  }
+}
+
+export function createInteractionMask(rt: Runtime): HTMLElement | null {
+  rt.log('Creating interaction mask...');
+  return rt.safeOperation(() => {
+    const mask = document.createElement('div');
+    mask.id = MASK_ID;
+    swallowClicks(mask, () => {
+      rt.log('Mask interaction detected');
+      playOnMaskClick(rt);
+    });
+    replaceInlineStyle(mask, maskStyle);
+    document.body.appendChild(mask);
+    return mask;
+  }, 'mask creation');
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { adapters, runLines } from '../../src/tools/adapters';
+import { RunFollower } from '../../src/tools/runState';
+import { withHook } from '../../src/tools/simulator/hook';
+
+const tvsmy = runLines.tvsmy;
+const cctv = runLines.CCTVchinaWEB;
+
+describe('following a run from its console lines', () => {
+  it('knows every adapter that is built', () => {
+    expect(adapters.filter((row) => !runLines[row.name])).toEqual([]);
+  });
+
+  it.each([
+    ['completion', cctv, ['[DozuzUzurar] Starting video injection script...', cctv.completion], 'completed'],
+    ['failure with its error', cctv, [`${cctv.failure} Error: Container element not found`], 'failed'],
+    [
+      'a completion naming the player kind',
+      runLines.guangdong,
+      [`${runLines.guangdong.completion} videojs`],
+      'completed',
+    ],
+    ["tvsmy's stop", tvsmy, [tvsmy.stop!], 'stopped'],
+    ['no end line yet', cctv, ['[DozuzUzurar] Still searching... (0/100)'], 'running'],
+  ])('%s', (_case, lines, texts, state) => {
+    const follower = new RunFollower(lines);
+    follower.injected();
+    for (const text of texts) follower.feed(text);
+    expect(follower.state).toBe(state);
+  });
+
+  it('ignores end lines before any injection, and counts overlapping runs', () => {
+    const follower = new RunFollower(tvsmy);
+    expect(follower.feed(tvsmy.completion)).toBe('idle');
+    follower.injected();
+    follower.injected();
+    // The first run is stopped by the second; the second is still going.
+    expect(follower.feed(tvsmy.stop!)).toBe('running');
+    expect(follower.endLine).toBeNull();
+    expect(follower.feed(tvsmy.completionWithoutReport!)).toBe('completed');
+    expect(follower.endLine).toBe(tvsmy.completionWithoutReport);
+  });
+});
+
+describe('the demo page hook', () => {
+  it.each([
+    ['<!doctype html><html><head><title>x</title></head></html>', /^<!doctype html><html><head><script>/],
+    ['<!DOCTYPE html><html lang="zh"><body></body></html>', /^<!DOCTYPE html><html lang="zh"><script>/],
+    ['<!doctype html><p>bare</p>', /^<!doctype html><script>.*<\/script><p>bare/],
+    ['<p>bare</p>', /^<script>.*<\/script><p>bare/],
+  ])('goes first, after the doctype: %s', (html, expected) => {
+    expect(withHook(html)).toMatch(expected);
+  });
+});
