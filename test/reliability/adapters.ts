@@ -100,6 +100,131 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
     wellFormedPage: `<div class="header">nav</div><div class="wrap"><div id="vodbox-live">${clip}</div></div><div class="footer">footer</div>`,
   },
   {
+    name: 'CCTVnewsWEB',
+    prefix: SINGLE,
+    end: {
+      completion: `${SINGLE} Script completed successfully with`,
+      failure: `${SINGLE} Script failed:`,
+    },
+    // Container on the last of 100 attempts (9.9 s), 1 s, an unanswered direct start and an
+    // unanswered Video.js start (10 s each), 1 s and seven 4GTV triggers (7 s) and the player's
+    // start once more (10 s), 1 s and seven Prism triggers (7 s), then 60 readings.
+    boundMs: 9_900 + 1_000 + 10_000 + 10_000 + 1_000 + 7_000 + 10_000 + 1_000 + 7_000 + 60_000,
+    // A trigger routine that a container listener started (seven triggers and the player's start)
+    // runs to its end.
+    settleMs: 7_000 + 10_000,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'container', types: ['click', 'touchend'] },
+      { on: 'video', types: ['play', 'pause'] },
+    ],
+    isMask: (el) => el.id === 'video-inject-mask',
+    markers: [
+      '[id^=vodbox]',
+      '#player',
+      '.ftv-container',
+      '.ftvplayer',
+      '[id^=videoPlay]',
+      '.video-js',
+      '[class*="vjs-"]',
+      '.player-container',
+      '.player-container.landscape-mode',
+      '.prism-player',
+      '.custom-prism-player-ready',
+      'video#videoPlay_html5_api',
+      '[id*="html5_api"]',
+      '.vjs-tech',
+    ],
+    controls: [
+      '.vjs-big-play-button',
+      '.vjs-control-bar',
+      '[class*="play"]',
+      '[id*="play"]',
+      '.custom-play-btn',
+      '.custom-prism-play-control',
+      '.custom-play-btn-outter',
+      '.custom-prism-control-bar',
+      '.prism-cover',
+    ],
+    ads: [
+      '.vjs-overlay',
+      '.vjs-loading-spinner',
+      '.ima-ad-container',
+      '.vjs-poster',
+      '.vjs-poster.vjs-hidden',
+      '.loading-center.custom-prism-loading',
+      '.prism-auto-stream-selector',
+      '.prism-marker-text',
+      '.prism-text-overlay',
+    ],
+    wellFormedPage: `<div class="header">nav</div><div class="ftv-container">${clip}</div><div class="footer">footer</div>`,
+  },
+  {
+    name: 'zhejiangCN',
+    prefix: SINGLE,
+    end: {
+      completion: `${SINGLE} Video injection completed successfully`,
+      failure: `${SINGLE} Video injection script failed:`,
+    },
+    // Player found as the wait ends (30 s, its batch examined 50 ms late), the Kwai button's pauses
+    // (1 s + 1.5 s + 2.5 s) and 20 looks for a video, 2 s, the container on its last attempt (10 s),
+    // the mask's pause (0.5 s), 1.5 s, a second video look (3 s), an unanswered start (10 s), 1 s
+    // and five ADTV triggers (8 s) with another unanswered start (10 s), then 60 readings.
+    boundMs:
+      30_050 +
+      5_000 +
+      20_000 +
+      2_000 +
+      10_000 +
+      500 +
+      1_500 +
+      3_000 +
+      10_000 +
+      1_000 +
+      8_000 +
+      10_000 +
+      60_000,
+    // The mask's ten-second timer, and a playback routine that a click on the mask started (five
+    // ADTV triggers and an unanswered start, after the click's pause); the Kwai control timers and
+    // late examinations are shorter.
+    settleMs: 10_000 + 300 + 8_000 + 10_000,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'video', types: ['play', 'pause', 'ended', 'error'] },
+    ],
+    isMask: (el) => el.tagName === 'DIV' && el.getAttribute('data-video-inject') === 'true',
+    markers: [
+      ...adtvMarkers,
+      '#player',
+      '.ksbfq',
+      '._kwai-player_uxc1a_2[role="player"]',
+      '._video-area_1hggl_18',
+      '._kwai-player-video_uxc1a_11',
+      '[data-kp-role="videoArea"]',
+      'video[src*="blob:"]',
+      'video[jm_neat]',
+      '.aspect-video',
+    ],
+    controls: [
+      ...adtvButtons,
+      'div[id="cta"] button',
+      '[data-kp-role="play-btn"]',
+      '._panel-button-wrapper_1hggl_90',
+      '.kwai-player-big-play-btn',
+      '.kwai-player-play-btn',
+    ],
+    ads: [
+      ...adtvHidden,
+      'nav',
+      '.header',
+      '.kwai-player-control-bar',
+      '.kwai-player-controls',
+      '._bottom-controls_1hggl_24',
+      '._comment-container_168su_1',
+    ],
+    wellFormedPage: `<div class="header">nav</div><div player-config="{}" class="relative w-full aspect-video">${clip}</div>`,
+  },
+  {
     name: 'guangdong',
     prefix: UNIVERSAL,
     end: {

@@ -7,11 +7,18 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { adapterSource, findAdapter } from '../../../src/tools/adapters';
 import { ROOT } from '../../../src/tools/paths';
-import { shippedRows, uncoveredAdapters } from '../../reliability/adapters';
+import { shippedRows, uncoveredAdapters, type ReliabilityRow } from '../../reliability/adapters';
 import { caseArb, openHarness, runCase } from './harness';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 250);
 const SEED = Number(process.env.FUZZ_SEED ?? 20251223);
+/** With FUZZ_STATS=1 each adapter's tally of how its runs ended is printed, to see the fuzz reach every path. */
+const STATS = process.env.FUZZ_STATS === '1';
+
+function endKind(row: ReliabilityRow, text: string): string {
+  if (row.end.stop && text.startsWith(row.end.stop)) return 'stop';
+  return text.startsWith(row.end.completion) ? 'completion' : 'failure';
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -30,10 +37,15 @@ describe('fuzzed runs', () => {
       };
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
       const harness = openHarness();
+      const tally = new Map<string, number>();
       try {
         await fc.assert(
           fc.asyncProperty(caseArb(row, { reruns: true }), async (c) => {
             const outcome = await runCase(row, module.start, c, harness);
+            for (const end of outcome.ends) {
+              const kind = endKind(row, end.text);
+              tally.set(kind, (tally.get(kind) ?? 0) + 1);
+            }
             if (outcome.violations.length > 0) {
               const lines = outcome.lines.map((l) => `${String(l.at).padStart(6)} ${l.level} ${l.text}`);
               throw new Error(`${outcome.violations.join('\n')}\nconsole:\n${lines.join('\n')}`);
@@ -43,6 +55,7 @@ describe('fuzzed runs', () => {
         );
       } finally {
         harness.close();
+        if (STATS) process.stdout.write(`${name}: ${JSON.stringify(Object.fromEntries(tally))}\n`);
       }
     },
     600_000,
