@@ -291,23 +291,25 @@ export function openHarness(): Harness & { close: () => void } {
 }
 
 const realImmediate = globalThis.setImmediate;
+const RUNAWAY_STEP_MS = 1_000;
+const RUNAWAY_TIMERS = 200;
 const turn = () => new Promise<void>((resolve) => realImmediate(resolve));
 
 function liveElements(): Element[] {
   return Array.from(document.body.querySelectorAll('*'));
 }
 
-function applyAction(row: ReliabilityRow, action: Action, page: BuiltPage): void {
+function applyAction(action: Action, page: BuiltPage): void {
   const all = liveElements();
   const target = all.length ? all[action.kind === 'rerun' ? 0 : action.pick % all.length] : undefined;
   const videos = Array.from(document.querySelectorAll('video'));
   switch (action.kind) {
     case 'insert': {
-      // The page builds into its own elements; it does not know the adapter's mask is there.
-      const own = (el: Element) => !all.some((m) => row.isMask(m) && m.contains(el));
+      // Anywhere, the adapter's mask included: a page that appends into the body's last element
+      // builds into the mask once it is there.
       const parents = [
         document.body,
-        ...all.filter((el) => el.tagName !== 'VIDEO' && el.tagName !== 'STYLE' && own(el)),
+        ...all.filter((el) => el.tagName !== 'VIDEO' && el.tagName !== 'STYLE'),
       ];
       parents[action.pick % parents.length]!.appendChild(buildNode(action.node, page));
       return;
@@ -418,11 +420,19 @@ export async function runCase(
   const violations: string[] = [];
   const t0 = Date.now();
   h.t0 = t0;
+  let runaway = false;
+  // The clock moves a second at a time, so routines that multiply (each timer starting more) are
+  // caught as a violation instead of holding the fuzz for ever.
   const advanceTo = async (ms: number) => {
-    const wait = t0 + ms - Date.now();
     try {
-      if (wait > 0) await vi.advanceTimersByTimeAsync(wait);
-      else await vi.advanceTimersByTimeAsync(0);
+      do {
+        const wait = Math.min(RUNAWAY_STEP_MS, t0 + ms - Date.now());
+        await vi.advanceTimersByTimeAsync(Math.max(0, wait));
+        if (vi.getTimerCount() > RUNAWAY_TIMERS) {
+          runaway = true;
+          vi.clearAllTimers();
+        }
+      } while (t0 + ms > Date.now());
     } catch (error) {
       escaped.push(error);
     }
@@ -437,12 +447,13 @@ export async function runCase(
       runs++;
       lastStart = Date.now() - t0;
       void start();
-    } else tracker.asPage(() => applyAction(row, action, page));
+    } else tracker.asPage(() => applyAction(action, page));
   }
   const deadline = lastStart + row.boundMs;
   await advanceTo(deadline);
   await turn();
 
+  if (runaway) violations.push(`more than ${RUNAWAY_TIMERS} timers pending at once: a routine multiplies`);
   const ends = lines.filter((l) => isEndLine(row, l.text));
   if (ends.length !== runs)
     violations.push(
