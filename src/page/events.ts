@@ -28,7 +28,7 @@ export function dispatchMouse(
   type: string,
   options: MouseOptions = eventDefaults.mouse,
 ): boolean {
-  return target.dispatchEvent(new MouseEvent(type, { view: window, ...options }));
+  return target.dispatchEvent(new MouseEvent(type, Object.assign({ view: window }, options)));
 }
 
 /** Throws where the engine has no TouchEvent constructor; callers treat that as their routine failing. */

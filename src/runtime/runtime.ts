@@ -53,7 +53,9 @@ export function createRuntime(prefix: string, options: RuntimeOptions = {}): Run
   const switched = channel(prefix, stealth);
   return {
     prefix,
-    ...switched,
+    log: switched.log,
+    warn: switched.warn,
+    error: switched.error,
     direct: channel(prefix, false),
     raw: (level, message, ...values) => write(level, message, values),
     safeOperation<T>(operation: () => T, description: string): T | null {

@@ -48,6 +48,8 @@ export interface VideoSetupForm {
 export const VIDEO_RETRY_MS = 3000;
 
 export const videoStyle: Declarations = { width: '100%', height: '100%', 'object-fit': 'fill' };
+/** Shaka's video pinned to its container's top left. */
+export const shakaVideoPlacement: Declarations = { position: 'absolute', top: '0', left: '0' };
 
 export async function setupVideo(
   rt: Runtime,

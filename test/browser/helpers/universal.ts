@@ -106,6 +106,8 @@ export const guangdongRun: UniversalRun = {
   completed: `${P} Enhanced universal video injection completed successfully for`,
 };
 
+export const enhancedRun = (adapter: string): UniversalRun => Object.assign({}, guangdongRun, { adapter });
+
 export const plainRun = (adapter: string): UniversalRun => ({
   adapter,
   start: `${P} Starting universal video injection script...`,
