@@ -23,7 +23,6 @@ import {
   everyReadingReport,
   firstVideoSetup,
   plainContainerLayouts,
-  plainLines,
   playbackEventHandlers,
   shortNavigationHideList,
 } from './forms';
@@ -35,7 +34,7 @@ import {
   PAUSE_AFTER_START_CLICK_MS,
   waitForReadyVideo,
 } from './initializers';
-import { startUniversal, type UniversalDefinition } from './sequence';
+import { plainLines, startUniversal, type UniversalDefinition } from './sequence';
 import { adtvBlock, baseRules, xgplayerBlock } from './stylesheet';
 import { findVideo, hideOverlays, playIfPaused, sourceOf } from './video';
 
