@@ -13,7 +13,12 @@ export const adapters: readonly AdapterRow[] = [
   { name: 'CCTVnewsWEB', family: 'single-page', demoPage: '4gtv/index.html' },
   { name: 'zhejiangCN', family: 'single-page', demoPage: 'zhejiang/kwai.html' },
   { name: 'adtve', family: 'adtv', demoPage: 'adtv/index.html' },
+  { name: 'tvsmy', family: 'adtv', demoPage: 'tvsmy/index.html' },
   { name: 'guangdong', family: 'universal', demoPage: 'universal/videojs.html' },
+  { name: 'hbtv', family: 'universal', demoPage: 'universal/prism.html' },
+  { name: 'indihome', family: 'universal', demoPage: 'universal/shaka.html' },
+  { name: 'kankan', family: 'universal', demoPage: 'universal/xgplayer.html' },
+  { name: 'sbasa', family: 'universal', demoPage: 'universal/kwik.html' },
 ];
 
 const familyFolder: Record<Family, string> = {

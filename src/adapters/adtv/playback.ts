@@ -259,8 +259,9 @@ export async function handleADTVVideoResolution(
 ): Promise<VideoSize> {
   rt.log('Monitoring ADTV video resolution...');
   const size = await waitFirstPoll(rt, {
-    ...sizePoll,
     limit: maxAttempts,
+    intervalMs: sizePoll.intervalMs,
+    progressEvery: sizePoll.progressEvery,
     attempt: () => {
       const { videoWidth: width, videoHeight: height } = videoEl;
       rt.log(`ADTV video dimensions: ${width}x${height}`);

@@ -28,13 +28,14 @@ import {
   type Initializer,
 } from './initializers';
 import { adtvLayout, noContainerLayout, shakaLayout, xgplayerLayout, type ContainerLayout } from './layout';
-import { startUniversal, type UniversalDefinition } from './sequence';
+import { enhancedLines, startUniversal, type UniversalDefinition } from './sequence';
 import { adtvBlock, baseRules, navigationHideList, shakaBlock, xgplayerBlock } from './stylesheet';
 import {
   adtvOverlays,
   mediaEventLines,
   shakaOverlays,
   shakaVideoLookup,
+  shakaVideoPlacement,
   videojsVideoLookup,
   xgplayerOverlays,
   type OverlayTarget,
@@ -133,11 +134,7 @@ export const videojsOverlays: readonly OverlayTarget[] = [
 ];
 
 export const guangdong: UniversalDefinition = {
-  lines: {
-    start: 'Starting enhanced universal video injection script...',
-    begin: 'Starting enhanced universal video injection...',
-    completed: 'Enhanced universal video injection completed successfully for',
-  },
+  lines: enhancedLines,
   detection: { triggers: playerTriggers, rows: detectionRows },
   stylesheet: {
     base: baseRules(navigationHideList),
@@ -153,7 +150,7 @@ export const guangdong: UniversalDefinition = {
     lookup: { kinds: { videojs: videojsVideoLookup }, otherwise: shakaVideoLookup },
     namesSource: true,
     placement: {
-      kinds: { videojs: { position: 'relative' }, shaka: { position: 'absolute', top: '0', left: '0' } },
+      kinds: { videojs: { position: 'relative' }, shaka: shakaVideoPlacement },
       otherwise: {},
     },
   },

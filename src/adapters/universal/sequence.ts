@@ -18,16 +18,32 @@ import {
   type VideoSetupForm,
 } from './video';
 
+export interface SequenceLines {
+  /** Written on injection. */
+  start: string;
+  /** The first line inside the guarded sequence. */
+  begin: string;
+  /** The completion line, followed by the kind. */
+  completed: string;
+}
+
+/** The lines of the adapters that call themselves enhanced. */
+export const enhancedLines: SequenceLines = {
+  start: 'Starting enhanced universal video injection script...',
+  begin: 'Starting enhanced universal video injection...',
+  completed: 'Enhanced universal video injection completed successfully for',
+};
+
+/** The lines of the adapters that do not. */
+export const plainLines: SequenceLines = {
+  start: 'Starting universal video injection script...',
+  begin: 'Starting universal video injection...',
+  completed: 'Universal video injection completed successfully for',
+};
+
 /** One universal adapter: its tables, the forms of its video steps, its own lines, and its ending. */
 export interface UniversalDefinition {
-  lines: {
-    /** Written on injection. */
-    start: string;
-    /** The first line inside the guarded sequence. */
-    begin: string;
-    /** The completion line, followed by the kind. */
-    completed: string;
-  };
+  lines: SequenceLines;
   detection: PlayerDetection;
   stylesheet: UniversalStylesheet;
   initializers: ByKind<Initializer>;

@@ -48,6 +48,8 @@ export interface VideoSetupForm {
 export const VIDEO_RETRY_MS = 3000;
 
 export const videoStyle: Declarations = { width: '100%', height: '100%', 'object-fit': 'fill' };
+/** Shaka's video pinned to its container's top left. */
+export const shakaVideoPlacement: Declarations = { position: 'absolute', top: '0', left: '0' };
 
 export async function setupVideo(
   rt: Runtime,
@@ -153,7 +155,7 @@ export interface EventHandlerForm {
   overlays: ByKind<readonly OverlayTarget[]>;
 }
 
-function hideOverlays(targets: readonly OverlayTarget[]): void {
+export function hideOverlays(targets: readonly OverlayTarget[]): void {
   for (const target of targets) {
     const found =
       'first' in target

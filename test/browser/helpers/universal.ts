@@ -91,14 +91,38 @@ export const playerPages: readonly PlayerPage[] = [
   },
 ];
 
+/** How a universal adapter's run opens and ends: the enhanced lines, or the plain ones. */
+export interface UniversalRun {
+  adapter: string;
+  start: string;
+  begin: string;
+  completed: string;
+}
+
+export const guangdongRun: UniversalRun = {
+  adapter: 'guangdong',
+  start: `${P} Starting enhanced universal video injection script...`,
+  begin: `${P} Starting enhanced universal video injection...`,
+  completed: `${P} Enhanced universal video injection completed successfully for`,
+};
+
+export const enhancedRun = (adapter: string): UniversalRun => Object.assign({}, guangdongRun, { adapter });
+
+export const plainRun = (adapter: string): UniversalRun => ({
+  adapter,
+  start: `${P} Starting universal video injection script...`,
+  begin: `${P} Starting universal video injection...`,
+  completed: `${P} Universal video injection completed successfully for`,
+});
+
 /** The closing lines every completed run writes, in order. */
-export const closingLines = (kind: string) => [
+export const closingLines = (kind: string, run: UniversalRun = guangdongRun) => [
   `log ${P} Video properties configured`,
   `log ${P} Video events registered`,
   `log ${P} Monitoring video resolution...`,
   `log ${P} Video dimensions: 640x360`,
   `log ${P} Resolution sent to Android: 640x360`,
-  `log ${P} Enhanced universal video injection completed successfully for ${kind}`,
+  `log ${run.completed} ${kind}`,
 ];
 
 export function expectInOrder(actual: readonly string[], expected: readonly string[]): void {
@@ -107,11 +131,8 @@ export function expectInOrder(actual: readonly string[], expected: readonly stri
   expect({ missingFrom: expected[next] ?? null, lines: actual }).toMatchObject({ missingFrom: null });
 }
 
-export const completed = (hosted: HostedPage, kind: string) =>
-  hosted.waitForLine(
-    (l) => l.text === `${P} Enhanced universal video injection completed successfully for ${kind}`,
-    30_000,
-  );
+export const completed = (hosted: HostedPage, kind: string, run: UniversalRun = guangdongRun) =>
+  hosted.waitForLine((l) => l.text === `${run.completed} ${kind}`, 30_000);
 
 /** The page as the run leaves it: the container over the viewport, the mask on top, no outside loads. */
 export async function expectFullScreen(hosted: HostedPage, container: string): Promise<void> {
@@ -144,20 +165,25 @@ export const videoPlaying = (hosted: HostedPage) =>
 export const ours = (hosted: HostedPage) => texts(hosted).filter((line) => line.includes(P));
 
 /**
- * Runs guangdong on a player page to its completion line and checks what every completed run
+ * Runs a universal adapter (guangdong unless told) on a player page to its completion line and checks what every completed run
  * promises: the lines in order, one report of the clip's size, the container full-screen under the mask.
  */
-export async function runToCompletion(suite: BrowserSuite, fixture: PlayerPage, autoplay: AutoplayPolicy) {
+export async function runToCompletion(
+  suite: BrowserSuite,
+  fixture: PlayerPage,
+  autoplay: AutoplayPolicy,
+  run: UniversalRun = guangdongRun,
+) {
   const hosted = await suite.open(`pages/universal/${fixture.page}`, { autoplay });
-  await hosted.inject('guangdong');
-  await completed(hosted, fixture.kind);
+  await hosted.inject(run.adapter);
+  await completed(hosted, fixture.kind, run);
   const lines = ours(hosted);
   expect(lines.slice(0, 3)).toEqual([
-    `log ${P} Starting enhanced universal video injection script...`,
-    `log ${P} Starting enhanced universal video injection...`,
+    `log ${run.start}`,
+    `log ${run.begin}`,
     `log ${P} Waiting for video player to load...`,
   ]);
-  expectInOrder(lines, [...fixture.lines(suite.origin()), ...closingLines(fixture.kind)]);
+  expectInOrder(lines, [...fixture.lines(suite.origin()), ...closingLines(fixture.kind, run)]);
   expect(hosted.calls.map((c) => [c.width, c.height])).toEqual([[640, 360]]);
   await expectFullScreen(hosted, fixture.container);
   return { hosted, lines };

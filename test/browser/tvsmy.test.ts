@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import type { HostedPage } from '../../src/tools/host';
+import { pageState, texts, useBrowser } from './helpers/browser';
+
+const P = '[ADTV-DozuzUzurar]';
+const suite = useBrowser();
+
+const line = (hosted: HostedPage, text: string, timeoutMs = 40_000) =>
+  hosted.waitForLine((l) => l.text === `${P} ${text}`, timeoutMs);
+const count = (lines: string[], text: string) => lines.filter((l) => l === `log ${P} ${text}`).length;
+const removals = (lines: string[]) => lines.filter((l) => l.startsWith(`log ${P} Dynamic ad removed:`));
+const adsPresent = (hosted: HostedPage) =>
+  hosted.page.evaluate(() => (window as unknown as { adsPresent: () => number }).adsPresent());
+
+/** What the ad-hiding rule would do to the adapter's own boxes: displayed, on top, the video seen. */
+const ownBoxes = (hosted: HostedPage) =>
+  hosted.page.evaluate(() => {
+    const shown = (el: Element | null) => {
+      if (!el) return false;
+      const style = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      return style.display !== 'none' && style.visibility === 'visible' && box.width > 0 && box.height > 0;
+    };
+    const mask = document.getElementById('adtv-video-inject-mask');
+    return {
+      container: shown(document.querySelector('[player-config]')),
+      mask: shown(mask),
+      video: shown(document.querySelector('video')),
+      maskAtCentre: document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2) === mask,
+    };
+  });
+
+describe('tvsmy in Chromium', () => {
+  it('removes inserted ads while it runs and not after, and keeps its own container and mask visible', async () => {
+    const hosted = await suite.open('pages/tvsmy/index.html');
+    await hosted.inject('tvsmy');
+    await line(hosted, 'ADTV video injection completed successfully');
+    await line(hosted, 'Dynamic ad blocking stopped', 5000);
+    const lines = texts(hosted);
+    const active = lines.indexOf(`log ${P} Dynamic ad blocking active`);
+    const stopped = lines.indexOf(`log ${P} Dynamic ad blocking stopped`);
+    const during = removals(lines.slice(active, stopped)).join('\n');
+    for (const kind of ['DIV google_ads_iframe_', 'DIV sponsor-strip', 'DIV top-banner', 'IFRAME'])
+      expect(during).toContain(`${P} Dynamic ad removed: ${kind}`);
+    expect(lines.some((l) => /^log \S+ Removed \d+ dynamic ads$/.test(l))).toBe(true);
+    expect(lines).toContain(`log ${P} Player container found: DIV`);
+    expect(hosted.calls.map((c) => [c.width, c.height])).toEqual([[640, 360]]);
+
+    expect(await ownBoxes(hosted)).toEqual({ container: true, mask: true, video: true, maskAtCentre: true });
+    const state = await pageState(hosted, '[player-config]', '#adtv-video-inject-mask');
+    expect(state.containerBox).toEqual({
+      x: 0,
+      y: 0,
+      width: state.viewport.width,
+      height: state.viewport.height,
+    });
+    await hosted.page.waitForFunction(() => {
+      const v = document.querySelector('video');
+      return v !== null && !v.paused && v.currentTime > 0.2;
+    });
+
+    // Once the run has ended the page's ads stay.
+    const before = await adsPresent(hosted);
+    await hosted.page.waitForFunction(
+      (n) => (window as unknown as { adsPresent: () => number }).adsPresent() >= n + 8,
+      before,
+      { timeout: 5000 },
+    );
+    expect(removals(texts(hosted).slice(stopped))).toEqual([]);
+    expect(hosted.pageErrors).toEqual([]);
+  });
+
+  it('on a Bitmovin page that plays by itself exits early: no mask, no click, no play request, no report', async () => {
+    const hosted = await suite.open('pages/tvsmy/bitmovin.html');
+    await hosted.inject('tvsmy');
+    await line(hosted, 'Dynamic ad blocking stopped', 30_000);
+    const lines = texts(hosted).filter((l) => l.includes(P));
+    expect(lines.slice(-4)).toEqual([
+      `log ${P} Bitmovin player fully initialized and working - exiting to avoid interference`,
+      `log ${P} ADTV video injection completed successfully for Bitmovin player`,
+      `log ${P} Performing final cleanup...`,
+      `log ${P} Dynamic ad blocking stopped`,
+    ]);
+    expect(lines).toContain(`log ${P} Bitmovin player detected, waiting for natural initialization...`);
+    expect(lines).toContain(`log ${P} Bitmovin API available`);
+    expect(lines).toContain(`log ${P} Bitmovin video readyState: 4`);
+    const page = await hosted.page.evaluate(() => {
+      const w = window as unknown as {
+        pageClicks: number;
+        playCalls: number;
+        adtvDozuzUzurarRunning: boolean;
+      };
+      const video = document.querySelector('video')!;
+      const box = document.getElementById('tvs_player')!.getBoundingClientRect();
+      return {
+        mask: document.getElementById('adtv-video-inject-mask') !== null,
+        clicks: w.pageClicks,
+        playCalls: w.playCalls,
+        muted: video.muted,
+        playing: !video.paused,
+        running: w.adtvDozuzUzurarRunning,
+        // The stylesheet alone fits the player to the viewport.
+        box: [box.x, box.y, box.width === innerWidth, box.height === innerHeight],
+      };
+    });
+    expect(page).toEqual({
+      mask: false,
+      clicks: 0,
+      playCalls: 0,
+      muted: true,
+      playing: true,
+      running: false,
+      box: [0, 0, true, true],
+    });
+    expect(hosted.calls).toEqual([]);
+  });
+
+  it('injected again mid-run: the older run stops, the newest one cleans up, completes and alone removes ads', async () => {
+    const hosted = await suite.open('pages/tvsmy/index.html');
+    await hosted.inject('tvsmy');
+    await line(hosted, 'ADTV CSS injected successfully');
+    await hosted.inject('tvsmy');
+    await line(hosted, 'ADTV video injection completed successfully');
+    const all = texts(hosted);
+    const lines = all.filter((l) => l.includes(P));
+    const at = (text: string, from = 0) => lines.indexOf(text, from);
+
+    expect(count(lines, 'Starting Abu Dhabi TV video injection script...')).toBe(2);
+    const takeover = at(`log ${P} Script already running, stopping previous instance...`);
+    const failed = lines.findIndex((l) =>
+      l.startsWith(`error ${P} ADTV script failed: Error: Script stopped during`),
+    );
+    const firstStopped = at(`log ${P} Dynamic ad blocking stopped`);
+    const cleanup = at(`log ${P} Cleaning up previous modifications...`);
+    const secondActive = at(`log ${P} Setting up dynamic ad blocking...`, cleanup);
+    expect(takeover).toBeGreaterThan(0);
+    expect([
+      takeover < failed,
+      failed < firstStopped,
+      firstStopped < cleanup,
+      cleanup < secondActive,
+    ]).toEqual([true, true, true, true]);
+    expect(lines[firstStopped - 1]).toBe(`log ${P} Performing final cleanup...`);
+    expect(lines.slice(cleanup).includes(`log ${P} Cleanup completed`)).toBe(true);
+    // Between the older run's clean-up and the newest run's set-up nobody removes ads.
+    expect(removals(lines.slice(firstStopped, secondActive))).toEqual([]);
+    expect(removals(lines.slice(secondActive)).length).toBeGreaterThan(0);
+
+    await hosted.waitForLine(() => count(texts(hosted), 'Dynamic ad blocking stopped') === 2, 5000);
+    const end = texts(hosted).filter((l) => l.includes(P));
+    expect(end.slice(-3)).toEqual([
+      `log ${P} ADTV video injection completed successfully`,
+      `log ${P} Performing final cleanup...`,
+      `log ${P} Dynamic ad blocking stopped`,
+    ]);
+    expect(count(end, 'ADTV video injection completed successfully')).toBe(1);
+    expect(hosted.calls.map((c) => [c.width, c.height])).toEqual([[640, 360]]);
+    const flags = await hosted.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      return [
+        w.adtvDozuzUzurarRunning,
+        w.adtvDozuzUzurarStop,
+        w.adtvDozuzUzurarRunId,
+        w.adtvCleanupAdBlocking,
+      ];
+    });
+    expect(flags).toEqual([false, false, 2, null]);
+    expect(await ownBoxes(hosted)).toEqual({ container: true, mask: true, video: true, maskAtCentre: true });
+    expect(hosted.pageErrors).toEqual([]);
+  });
+});
