@@ -62,6 +62,23 @@ const universalMediaEvents = [
   'waiting',
   'playing',
 ];
+/** Media listeners of the lean video steps (hbtv, kankan, sbasa). */
+const playbackEvents = ['play', 'pause', 'ended', 'error'];
+/** Listeners that tvsmy adds to a Bitmovin video it finds. */
+const bitmovinEvents = ['loadstart', 'loadedmetadata', 'canplay', 'playing', 'error'];
+const universalMask = (el: Element) => el.id === 'universal-video-inject-mask';
+const xgplayerMarkers = ['.xgplayer', '[data-xgplayerid]', '.live-container', '.live-player'];
+const xgplayerButtons = [
+  '.xgplayer-start',
+  '.xgplayer-start.hide',
+  '.xg-start-inner',
+  '.play-icon',
+  '.xgplayer-play',
+  '.xg-icon-play',
+];
+const xgplayerMasks = ['.loading-mask', '.image-mask', '.replay-mask'];
+const genericMarkers = ['.video-container', '.player-container'];
+const shortNavigation = ['nav', 'header', '.navbar', '.header', '.nav'];
 /** The ADTV page layout, which several families recognise. */
 const adtvMarkers = [
   '[player-config]',
@@ -306,6 +323,203 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
     markers: [...adtvMarkers, '#player'],
     controls: [...adtvButtons, 'div[id="cta"] button'],
     ads: [...adtvHidden, '.swiper-slide', 'nav', '.header'],
+    wellFormedPage: `<div class="header">nav</div><div player-config="{}" class="relative w-full aspect-video"><div id="cta"><button class="variant-primary"><span>Watch Now</span></button></div>${clip}</div>`,
+  },
+  {
+    name: 'hbtv',
+    prefix: UNIVERSAL,
+    end: {
+      completion: `${UNIVERSAL} Universal video injection completed successfully for`,
+      failure: `${UNIVERSAL} Script failed:`,
+    },
+    // Player found as the wait ends (30 s), the Prism initializer's presses (1.5 s), 20 looks and an
+    // unanswered play request (10 s), 2 s, the container on its last attempt (9.8 s), 1.5 s, a second
+    // video look (3 s) and another unanswered request (10 s), then 60 readings.
+    boundMs: 30_000 + 1_500 + 20_000 + 10_000 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 60_000,
+    settleMs: 0,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'video', types: playbackEvents },
+    ],
+    isMask: universalMask,
+    markers: ['.prism-player', '#player-con', ...xgplayerMarkers, ...adtvMarkers, ...genericMarkers],
+    controls: [
+      '.prism-controlbar',
+      '.prism-big-play-btn',
+      '.prism-big-play-btn .outter',
+      '.prism-controlbar .prism-play-btn',
+      '.prism-play',
+      ...xgplayerButtons,
+      ...adtvButtons,
+    ],
+    ads: ['.prism-ErrorMessage', '.prism-cover', ...xgplayerMasks, ...shortNavigation, ...adtvHidden],
+    wellFormedPage: `<div class="header">nav</div><div id="player-con" class="prism-player">${clip}</div><div class="footer">footer</div>`,
+  },
+  {
+    name: 'indihome',
+    prefix: UNIVERSAL,
+    end: {
+      completion: `${UNIVERSAL} Enhanced universal video injection completed successfully for`,
+      failure: `${UNIVERSAL} Script failed:`,
+    },
+    // Player found as the wait ends (30 s), the Shaka initializer's press (1 s), 30 looks and an
+    // unanswered play request (10 s), 2 s, the container on its last attempt (9.8 s), 1.5 s, a second
+    // video look (3 s) and another unanswered request (10 s), then 60 readings.
+    boundMs: 30_000 + 1_000 + 30_000 + 10_000 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 60_000,
+    settleMs: 0,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'video', types: universalMediaEvents },
+    ],
+    isMask: universalMask,
+    markers: [
+      '[data-shaka-player-container]',
+      'video[data-shaka-player]',
+      '.shaka-video-container',
+      'video.shaka-video',
+      '.video-frame',
+      '.col-md',
+      '.row.video-frame',
+      ...xgplayerMarkers,
+      ...adtvMarkers,
+      ...genericMarkers,
+    ],
+    controls: [
+      '.shaka-small-play-button',
+      '.shaka-play-button',
+      'button[aria-label*="Play"]',
+      ...xgplayerButtons,
+      ...adtvButtons,
+    ],
+    ads: ['.shaka-spinner-container', ...xgplayerMasks, 'nav', '.footer', ...adtvHidden],
+    wellFormedPage: `<div class="header">nav</div><div class="video-frame" data-shaka-player-container><video data-shaka-player class="shaka-video" src="/fixtures/media/clip.webm" loop preload="auto" playsinline></video></div><div class="footer">footer</div>`,
+  },
+  {
+    name: 'kankan',
+    prefix: UNIVERSAL,
+    end: {
+      completion: `${UNIVERSAL} Universal video injection completed successfully for`,
+      failure: `${UNIVERSAL} Script failed:`,
+    },
+    // Player found as the wait ends (30 s), the xgplayer initializer's presses (1.5 s) and 20 looks,
+    // 2 s, the container on its last attempt (9.8 s), 1.5 s, a second video look (3 s) and an
+    // unanswered play request (10 s), then 60 readings.
+    boundMs: 30_000 + 1_500 + 20_000 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 60_000,
+    settleMs: 0,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'video', types: playbackEvents },
+    ],
+    isMask: universalMask,
+    markers: [...xgplayerMarkers, ...adtvMarkers, ...genericMarkers],
+    controls: [...xgplayerButtons, ...adtvButtons],
+    ads: [...xgplayerMasks, ...shortNavigation, ...adtvHidden],
+    wellFormedPage: `<div class="header">nav</div><div class="xgplayer">${clip}</div><div class="footer">footer</div>`,
+  },
+  {
+    name: 'sbasa',
+    prefix: UNIVERSAL,
+    end: {
+      completion: `${UNIVERSAL} Enhanced universal video injection completed successfully for`,
+      failure: `${UNIVERSAL} Script failed:`,
+    },
+    // Player found as the wait ends (30 s), the KWIK initializer's presses (1.5 s) and 20 looks, 2 s,
+    // the container on its last attempt (9.8 s), 1.5 s, a second video look (3 s) and an unanswered
+    // play request (10 s), then 60 readings.
+    boundMs: 30_000 + 1_500 + 20_000 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 60_000,
+    settleMs: 0,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'video', types: playbackEvents },
+    ],
+    isMask: universalMask,
+    markers: [
+      '.kwik-player',
+      'video.vjs-tech',
+      '[class*="vjs-"]',
+      'video[id*="player_"]',
+      '[data-v-377a2bd9]',
+      '.video-js',
+      ...xgplayerMarkers,
+      ...adtvMarkers,
+      ...genericMarkers,
+    ],
+    controls: [
+      '.vjs-big-play-button',
+      '.vjs-big-play-button.vjs-hidden',
+      '.vjs-play-control[title="Play"]',
+      '.vjs-play-control[title="Pause"]',
+      '.vjs-play-button',
+      ...xgplayerButtons,
+      ...adtvButtons,
+    ],
+    ads: ['.vjs-poster', '.vjs-loading-spinner', '.vjs-control-bar', ...xgplayerMasks, ...shortNavigation],
+    wellFormedPage: `<div class="header">nav</div><div class="kwik-player"><div class="video-js">${clip}</div></div><div class="footer">footer</div>`,
+  },
+  {
+    name: 'tvsmy',
+    prefix: ADTV,
+    end: {
+      completion: `${ADTV} ADTV video injection completed successfully`,
+      failure: `${ADTV} ADTV script failed:`,
+      stop: `${ADTV} Script stop requested, aborting...`,
+    },
+    // An earlier run taken over (1 s), its changes undone (1 s), the Bitmovin grace (2 s), a page
+    // change (1 s), the player found as the wait ends (30 s), the Bitmovin API checks and settling
+    // (10 s + 3 s) and 30 looks for a video, 2 s, the container on its last attempt (9.8 s), 1.5 s,
+    // a second video look (3 s), the readiness wait (15 s), an unanswered start (10 s), 1 s and
+    // eleven triggers (17.6 s), then 60 readings.
+    boundMs:
+      1_000 +
+      1_000 +
+      2_000 +
+      1_000 +
+      30_000 +
+      13_000 +
+      30_000 +
+      2_000 +
+      9_800 +
+      1_500 +
+      3_000 +
+      15_000 +
+      10_000 +
+      1_000 +
+      17_600 +
+      60_000,
+    // A trigger routine that a mask click started runs to its end (eleven triggers).
+    settleMs: 17_600,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'video', types: [...playbackEvents, ...bitmovinEvents] },
+    ],
+    isMask: (el) => el.id === 'adtv-video-inject-mask',
+    markers: [
+      ...adtvMarkers,
+      '#player',
+      '#tvs_player',
+      '.bitmovinplayer-container',
+      'video#bitmovinplayer-video-tvs_player',
+      '.bmpui-ui-uicontainer',
+    ],
+    controls: [
+      ...adtvButtons,
+      'div[id="cta"] button',
+      '.bmpui-ui-playbacktoggle-overlay',
+      '.bmpui-ui-hugeplaybacktogglebutton',
+      '.bmpui-ui-controlbar',
+    ],
+    ads: [
+      ...adtvHidden,
+      'ins.adsbygoogle',
+      '[data-ad-slot]',
+      '[id*="banner"]',
+      '.banner-promo',
+      '.ad-container',
+      'div[id^="div-gpt-ad"]',
+      'iframe[src*="doubleclick"]',
+      '#onesignal-bell-launcher',
+      'nav',
+    ],
     wellFormedPage: `<div class="header">nav</div><div player-config="{}" class="relative w-full aspect-video"><div id="cta"><button class="variant-primary"><span>Watch Now</span></button></div>${clip}</div>`,
   },
 ];

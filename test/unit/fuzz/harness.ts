@@ -273,8 +273,12 @@ export function openHarness(): Harness & { close: () => void } {
   window.addEventListener('error', onError);
   process.on('unhandledRejection', onRejection);
   tracker.install();
-  // The selector engine registers its own document listeners on first use; that is jsdom, not a page.
-  tracker.asPage(() => document.querySelector('*'));
+  // The selector engines (one for queries, one for style computation) register their own document
+  // listeners on first use; that is jsdom, not a page.
+  tracker.asPage(() => {
+    document.querySelector('*');
+    getComputedStyle(document.documentElement);
+  });
   const harness = {
     tracker,
     lines,
