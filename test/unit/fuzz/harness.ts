@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import { vi } from 'vitest';
 import { installBridge, type BridgeMode } from '../helpers/bridge';
+import type { PlayBehaviour } from '../helpers/media';
 import { isEndLine, type ReliabilityRow } from '../../reliability/adapters';
 import {
   buildNode,
@@ -24,6 +25,7 @@ export type Action =
   | { kind: 'size'; at: number; pick: number; width: number; height: number }
   | { kind: 'media-event'; at: number; pick: number; type: string }
   | { kind: 'click'; at: number; pick: number }
+  | { kind: 'player-event'; at: number; type: string }
   | { kind: 'rerun'; at: number };
 
 export interface FuzzCase {
@@ -32,6 +34,18 @@ export interface FuzzCase {
   page: NodeSpec[];
   timeline: Action[];
   bridge: BridgeMode;
+  /** The page's own Video.js player object on its ".video-js" elements, when it has one. */
+  videojs: PlayerSpec | null;
+  /** The page's Bitmovin namespace: absent, without a player, or with player instances. */
+  bitmovin: 'absent' | 'empty' | 'instances';
+}
+
+export interface PlayerSpec {
+  play: PlayBehaviour;
+  width: number;
+  height: number;
+  /** Reading the player's size throws (a player without its tech yet). */
+  sizeThrows: boolean;
 }
 
 const BRIDGE_MODES: readonly BridgeMode[] = [
@@ -52,7 +66,8 @@ function describeCase(c: FuzzCase): string {
     return `${String(at).padStart(6)} ms ${kind} ${JSON.stringify(detail)}`;
   });
   const ground = c.wellFormed ? `well-formed page, its videos ${JSON.stringify(c.wellFormed)}, then\n  ` : '';
-  return `bridge: ${c.bridge}\npage:\n  ${ground}${page}\ntimeline:\n  ${timeline.join('\n  ')}`;
+  const extras = `video.js player: ${JSON.stringify(c.videojs)}, bitmovin: ${c.bitmovin}`;
+  return `bridge: ${c.bridge}, ${extras}\npage:\n  ${ground}${page}\ntimeline:\n  ${timeline.join('\n  ')}`;
 }
 
 export function caseArb(row: ReliabilityRow, options: { reruns: boolean }): fc.Arbitrary<FuzzCase> {
@@ -88,6 +103,14 @@ export function caseArb(row: ReliabilityRow, options: { reruns: boolean }): fc.A
       }),
     },
     { weight: 4, arbitrary: fc.record({ kind: fc.constant('click' as const), at, pick }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constant('player-event' as const),
+        at,
+        type: fc.constantFrom('loadstart', 'canplay', 'play', 'pause'),
+      }),
+    },
     { weight: options.reruns ? 1 : 0, arbitrary: fc.record({ kind: fc.constant('rerun' as const), at }) },
   );
   return fc
@@ -96,6 +119,16 @@ export function caseArb(row: ReliabilityRow, options: { reruns: boolean }): fc.A
       page: fc.array(node, { maxLength: 6 }),
       timeline: fc.array(action, { maxLength: 12 }).map((list) => [...list].sort((a, b) => a.at - b.at)),
       bridge: fc.constantFrom(...BRIDGE_MODES),
+      videojs: fc.option(
+        fc.record({
+          play: fc.constantFrom<PlayBehaviour>('resolve', 'reject', 'never', 'throw'),
+          width: fc.constantFrom(0, 1280),
+          height: fc.constantFrom(0, 720),
+          sizeThrows: fc.boolean(),
+        }),
+        { freq: 2 },
+      ),
+      bitmovin: fc.constantFrom('absent' as const, 'absent' as const, 'empty' as const, 'instances' as const),
     })
     .map((c) => Object.assign(c, { [fc.toStringMethod]: () => describeCase(c) }));
 }
@@ -305,7 +338,7 @@ function liveElements(): Element[] {
 
 function applyAction(action: Action, page: BuiltPage): void {
   const all = liveElements();
-  const target = all.length ? all[action.kind === 'rerun' ? 0 : action.pick % all.length] : undefined;
+  const target = all.length ? all[('pick' in action ? action.pick : 0) % all.length] : undefined;
   const videos = Array.from(document.querySelectorAll('video'));
   switch (action.kind) {
     case 'insert': {
@@ -336,6 +369,7 @@ function applyAction(action: Action, page: BuiltPage): void {
           width: media?.videoWidth ?? 0,
           height: media?.videoHeight ?? 0,
           source: true,
+          readyState: 0,
         },
         page,
       );
@@ -358,7 +392,58 @@ function applyAction(action: Action, page: BuiltPage): void {
       target?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
       return;
     case 'rerun':
+    case 'player-event':
       return;
+  }
+}
+
+/** The page's Video.js player: answers as the case says and calls its subscribers when told. */
+class FakePlayer {
+  private handlers = new Map<string, Array<() => void>>();
+  constructor(private spec: PlayerSpec) {}
+  play(): unknown {
+    switch (this.spec.play) {
+      case 'resolve':
+        return Promise.resolve();
+      case 'reject':
+        return Promise.reject(new Error('player refused'));
+      case 'never':
+        return new Promise(() => undefined);
+      case 'throw':
+        throw new Error('player broken');
+    }
+  }
+  volume(): void {}
+  muted(): void {}
+  videoWidth(): number {
+    if (this.spec.sizeThrows) throw new Error('no tech yet');
+    return this.spec.width;
+  }
+  videoHeight(): number {
+    return this.spec.height;
+  }
+  on(event: string, handler: () => void): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  /** The player delivering one of its events; a subscriber that throws throws into the page's player. */
+  fire(event: string, escaped: unknown[]): void {
+    for (const handler of this.handlers.get(event) ?? []) {
+      try {
+        handler();
+      } catch (error) {
+        escaped.push(error);
+      }
+    }
+  }
+}
+
+function attachPlayers(spec: PlayerSpec | null, players: FakePlayer[]): void {
+  if (!spec) return;
+  for (const element of Array.from(document.querySelectorAll('.video-js'))) {
+    const holder = element as Element & { player?: FakePlayer };
+    if (holder.player) continue;
+    holder.player = new FakePlayer(spec);
+    players.push(holder.player);
   }
 }
 
@@ -368,7 +453,7 @@ function resetPage(): void {
   document.body.removeAttribute('style');
   for (const name of Object.keys(window)) {
     // Page-global run state of an earlier case (and the bridge) must not leak into the next one.
-    if (name === 'Android' || name.startsWith('adtv') || name === 'adScanTimeout')
+    if (name === 'Android' || name.startsWith('adtv') || name === 'adScanTimeout' || name === 'bitmovin')
       delete (window as unknown as Record<string, unknown>)[name];
   }
   delete (window as unknown as Record<string, unknown>).Android;
@@ -412,6 +497,7 @@ export async function runCase(
         throw new Error(PAGE_HANDLER_FAILURE);
       }),
   };
+  const players: FakePlayer[] = [];
   tracker.asPage(() => {
     resetPage();
     if (c.wellFormed) {
@@ -419,6 +505,11 @@ export async function runCase(
       fakeVideos(document.body, c.wellFormed, page);
     }
     for (const node of c.page) document.body.appendChild(buildNode(node, page));
+    attachPlayers(c.videojs, players);
+    if (c.bitmovin !== 'absent') {
+      const player = c.bitmovin === 'instances' ? { instances: [{}] } : undefined;
+      (window as unknown as Record<string, unknown>).bitmovin = { player };
+    }
   });
   const bridge = installBridge(c.bridge);
   const violations: string[] = [];
@@ -451,7 +542,13 @@ export async function runCase(
       runs++;
       lastStart = Date.now() - t0;
       void start();
-    } else tracker.asPage(() => applyAction(action, page));
+    } else if (action.kind === 'player-event') {
+      tracker.asPage(() => players.forEach((player) => player.fire(action.type, escaped)));
+    } else
+      tracker.asPage(() => {
+        applyAction(action, page);
+        attachPlayers(c.videojs, players);
+      });
   }
   const deadline = lastStart + row.boundMs;
   await advanceTo(deadline);

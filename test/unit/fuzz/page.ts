@@ -12,6 +12,8 @@ export interface MediaSpec {
   height: number;
   /** Whether the element carries a source address (players count only such videos as ready). */
   source: boolean;
+  /** How much media data the element reports (0 nothing, 2 the current frame, 4 enough to play through). */
+  readyState: number;
 }
 
 export interface NodeSpec {
@@ -119,6 +121,7 @@ export const mediaArb: fc.Arbitrary<MediaSpec> = fc.record({
   width: dimension,
   height: dimension,
   source: fc.boolean(),
+  readyState: fc.constantFrom(0, 1, 2, 4),
 });
 
 export function nodeArb(vocabulary: readonly string[]): fc.Arbitrary<NodeSpec> {
@@ -180,6 +183,7 @@ export function fakeVideos(root: Element, media: MediaSpec, page: BuiltPage): vo
         play: media.play,
         videoWidth: media.width,
         videoHeight: media.height,
+        readyState: media.readyState,
       }),
     );
   }
