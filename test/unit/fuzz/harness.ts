@@ -19,12 +19,12 @@ import {
 } from './page';
 
 export type Action =
-  | { kind: 'insert'; at: number; pick: number; node: NodeSpec }
+  | { kind: 'insert'; at: number; pick: number; node: NodeSpec; intoLast: boolean }
   | { kind: 'remove'; at: number; pick: number }
   | { kind: 'replace'; at: number; pick: number }
   | { kind: 'size'; at: number; pick: number; width: number; height: number }
   | { kind: 'media-event'; at: number; pick: number; type: string }
-  | { kind: 'click'; at: number; pick: number }
+  | { kind: 'click'; at: number; pick: number; onLast: boolean }
   | { kind: 'player-event'; at: number; type: string }
   | { kind: 'rerun'; at: number };
 
@@ -79,8 +79,24 @@ export function caseArb(row: ReliabilityRow, options: { reruns: boolean }): fc.A
     { weight: 1, arbitrary: fc.integer({ min: 0, max: row.boundMs }) },
   );
   const pick = fc.nat({ max: 1_000 });
+  const often = fc.oneof(
+    { weight: 3, arbitrary: fc.constant(false) },
+    { weight: 1, arbitrary: fc.constant(true) },
+  );
   const action: fc.Arbitrary<Action> = fc.oneof(
-    { weight: 8, arbitrary: fc.record({ kind: fc.constant('insert' as const), at, pick, node }) },
+    {
+      weight: 8,
+      arbitrary: fc.record({
+        kind: fc.constant('insert' as const),
+        at,
+        pick,
+        node,
+        intoLast: fc.oneof(
+          { weight: 3, arbitrary: fc.constant(false) },
+          { weight: 1, arbitrary: fc.constant(true) },
+        ),
+      }),
+    },
     { weight: 4, arbitrary: fc.record({ kind: fc.constant('remove' as const), at, pick }) },
     { weight: 4, arbitrary: fc.record({ kind: fc.constant('replace' as const), at, pick }) },
     {
@@ -102,7 +118,10 @@ export function caseArb(row: ReliabilityRow, options: { reruns: boolean }): fc.A
         type: fc.constantFrom(...MEDIA_EVENTS),
       }),
     },
-    { weight: 4, arbitrary: fc.record({ kind: fc.constant('click' as const), at, pick }) },
+    {
+      weight: 4,
+      arbitrary: fc.record({ kind: fc.constant('click' as const), at, pick, onLast: often }),
+    },
     {
       weight: 2,
       arbitrary: fc.record({
@@ -342,13 +361,18 @@ function applyAction(action: Action, page: BuiltPage): void {
   const videos = Array.from(document.querySelectorAll('video'));
   switch (action.kind) {
     case 'insert': {
-      // Anywhere, the adapter's mask included: a page that appends into the body's last element
-      // builds into the mask once it is there.
+      // Anywhere, the adapter's mask included; often into the body's last element, as a page that
+      // appends to its last block does (which is the mask once the adapter has laid it).
       const parents = [
         document.body,
         ...all.filter((el) => el.tagName !== 'VIDEO' && el.tagName !== 'STYLE'),
       ];
-      parents[action.pick % parents.length]!.appendChild(buildNode(action.node, page));
+      const last = document.body.lastElementChild;
+      const parent =
+        action.intoLast && last && last.tagName !== 'VIDEO' && last.tagName !== 'STYLE'
+          ? last
+          : parents[action.pick % parents.length]!;
+      parent.appendChild(buildNode(action.node, page));
       return;
     }
     case 'remove':
@@ -388,9 +412,12 @@ function applyAction(action: Action, page: BuiltPage): void {
       video?.dispatchEvent(new Event(action.type));
       return;
     }
-    case 'click':
-      target?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    case 'click': {
+      // Often a tap on what lies on top: the body's last element, the mask once it is there.
+      const tapped = action.onLast ? (document.body.lastElementChild ?? target) : target;
+      tapped?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
       return;
+    }
     case 'rerun':
     case 'player-event':
       return;
