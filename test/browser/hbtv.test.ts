@@ -36,7 +36,7 @@ const prismPage: PlayerPage = {
 };
 
 describe('hbtv on a Prism player page', () => {
-  it('pins the player under the mask although its skin lifts it to 999999, plays it and reports 640x360 once', async () => {
+  it('pins the player under the mask although the Prism rules give it 999999, plays it and reports 640x360 once', async () => {
     const { hosted, lines } = await runToCompletion(suite, prismPage, 'allowed', plainRun('hbtv'));
     expect(lines.filter((l) => !l.startsWith('log'))).toEqual([]);
     const levels = await hosted.page.evaluate(

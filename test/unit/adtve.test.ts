@@ -526,6 +526,24 @@ describe('setupADTVEventHandlers and createADTVInteractionMask', () => {
     ]);
     expect(errorOf()).toBeInstanceOf(TypeError);
   });
+
+  it('a press of the routine on an element inside the mask starts no further routine', async () => {
+    setPage('<div player-config></div>');
+    const mask = createADTVInteractionMask(rt)!;
+    // The page appends its video into the body's last element, the mask; it never starts.
+    addFakeVideo({ paused: true, play: 'never' }, mask);
+    mask.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    await vi.advanceTimersByTimeAsync(20_000);
+    const routine = out.lines
+      .filter((l) => !l.text.includes('mask interaction detected'))
+      .map((l) => [l.text, ...l.values]);
+    expect(routine.slice(1)).toEqual([
+      [`${P} Attempting to start ADTV playback...`],
+      [`${P} Triggering playback via:`, 'video'],
+      [`${P} Triggering playback via:`, '[player-config]'],
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('handleADTVVideoResolution', () => {

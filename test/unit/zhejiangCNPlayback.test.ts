@@ -361,4 +361,17 @@ describe('createVideoInteractionMask', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(made.isConnected).toBe(false);
   });
+
+  it('a press of the routine on elements the page put inside the mask starts no further routine', async () => {
+    setPage('');
+    addFakeVideo({ paused: true, play: 'never' });
+    const made = await mask();
+    made.innerHTML = '<div class="banner__overlay"></div><div class="aspect-video"></div>';
+    click(made);
+    await vi.advanceTimersByTimeAsync(30_000);
+    const started = out.texts().filter((line) => line === `log ${P} Attempting to start video playback...`);
+    expect(started).toHaveLength(1);
+    expect(made.isConnected).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

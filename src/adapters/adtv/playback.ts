@@ -233,8 +233,11 @@ export function createADTVInteractionMask(
   return rt.safeOperation(() => {
     const mask = document.createElement('div');
     mask.id = MASK_ID;
-    swallowClicks(mask, () => {
+    swallowClicks(mask, (event) => {
       rt.log('ADTV mask interaction detected');
+      // Only a tap on the mask itself: a routine's own press on an element that the page put inside
+      // the mask bubbles here too, and would start one more routine for every press without end.
+      if (event.target !== mask) return;
       const video = routine.findVideo();
       if (!video || !video.paused) return;
       // Nobody awaits this routine: its failure would otherwise surface as the page's unhandled rejection.

@@ -318,8 +318,11 @@ export async function createVideoInteractionMask(rt: ZhejiangRuntime): Promise<H
     mask.id = rt.generateRandomId();
     mask.setAttribute('data-video-inject', 'true');
     setInlineStyles(mask, maskStyle, false);
-    swallowClicks(mask, async () => {
+    swallowClicks(mask, async (event) => {
       rt.log('Interaction mask clicked');
+      // Only a tap on the mask itself: a routine's own press on an element that the page put inside
+      // the mask bubbles here too, and each would start one more routine, multiplying without end.
+      if (event.target !== mask) return;
       try {
         await rt.randomDelay(...randomPausesMs.maskClick);
         const video = firstVideo();

@@ -1,9 +1,8 @@
 // The lean forms of the template's steps that hbtv brought in and kankan and sbasa run as they are:
-// the plain lines, the short hide list, the first video whatever the kind, a size line every second,
+// the short hide list, the first video whatever the kind, a size line every second,
 // and handlers for the four playback events.
 import type { ByKind } from './family';
 import { adtvLayout, noContainerLayout, xgplayerLayout, type ContainerLayout } from './layout';
-import type { UniversalDefinition } from './sequence';
 import {
   adtvOverlays,
   mediaEventLines,
@@ -12,12 +11,6 @@ import {
   type ResolutionForm,
   type VideoSetupForm,
 } from './video';
-
-export const plainLines: UniversalDefinition['lines'] = {
-  start: 'Starting universal video injection script...',
-  begin: 'Starting universal video injection...',
-  completed: 'Universal video injection completed successfully for',
-};
 
 /** The hide list without the breadcrumb and footer selectors. */
 export const shortNavigationHideList = ['nav', 'header', '.navbar', '.header', '.nav'] as const;

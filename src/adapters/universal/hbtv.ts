@@ -1,6 +1,6 @@
-// The broadcaster's live page runs a Prism player ("#player-con" / ".prism-player") whose own stylesheet lifts
-// it to a stacking level of its own; the adapter also knows xgplayer, ADTV and a plain video, runs
-// the lean video steps, and leaves the page as it stands when the sequence fails.
+// A broadcaster page with a Prism player ("#player-con" / ".prism-player"): its own initializer,
+// container rule and stylesheet block; otherwise xgplayer, ADTV and a plain video, the lean video
+// steps, and no fallback: a failed run leaves the page as far as it got.
 import type { Runtime } from '../../runtime/runtime';
 import { press } from '../../page/events';
 import { firstMatch } from '../../page/query';
@@ -23,7 +23,6 @@ import {
   everyReadingReport,
   firstVideoSetup,
   plainContainerLayouts,
-  plainLines,
   playbackEventHandlers,
   shortNavigationHideList,
 } from './forms';
@@ -35,7 +34,7 @@ import {
   PAUSE_AFTER_START_CLICK_MS,
   waitForReadyVideo,
 } from './initializers';
-import { startUniversal, type UniversalDefinition } from './sequence';
+import { plainLines, startUniversal, type UniversalDefinition } from './sequence';
 import { adtvBlock, baseRules, xgplayerBlock } from './stylesheet';
 import { findVideo, hideOverlays, playIfPaused, sourceOf } from './video';
 
@@ -71,7 +70,7 @@ const prismPanels = [
   '.prism-animation',
 ];
 
-// The player's own level 999999 stands here; the container's inline 999 still wins over it.
+// The box's level 999999 here loses to the container's inline important 999, so the mask stays on top.
 export const prismBlock: readonly CssRule[] = [
   {
     selector: '#player-con, .prism-player',

@@ -15,12 +15,11 @@ import {
   everyReadingReport,
   firstVideoSetup,
   plainContainerLayouts,
-  plainLines,
   playbackEventHandlers,
   shortNavigationHideList,
 } from './forms';
 import { initializeADTVPlayer, initializeGenericPlayer, initializeXGPlayer } from './initializers';
-import { startUniversal, type UniversalDefinition } from './sequence';
+import { plainLines, startUniversal, type UniversalDefinition } from './sequence';
 import { adtvBlock, baseRules, xgplayerBlock } from './stylesheet';
 
 export const kankan: UniversalDefinition = {

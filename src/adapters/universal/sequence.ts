@@ -34,6 +34,13 @@ export const enhancedLines: SequenceLines = {
   completed: 'Enhanced universal video injection completed successfully for',
 };
 
+/** The lines of the adapters that do not. */
+export const plainLines: SequenceLines = {
+  start: 'Starting universal video injection script...',
+  begin: 'Starting universal video injection...',
+  completed: 'Universal video injection completed successfully for',
+};
+
 /** One universal adapter: its tables, the forms of its video steps, its own lines, and its ending. */
 export interface UniversalDefinition {
   lines: SequenceLines;

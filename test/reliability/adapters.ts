@@ -1,0 +1,544 @@
+// What the reliability checks need to know about each adapter: how its run ends, how long its
+// longest path may take, what it may leave running, and the page vocabulary it looks for (used to
+// build random and hostile pages). Adding an adapter is one row; a row takes part once the adapter
+// is shipped (listed in src/tools/adapters.ts).
+import { adapters as shipped } from '../../src/tools/adapters';
+
+export interface EndLines {
+  /** Completion line; a line that starts with it counts (some append the player kind). */
+  completion: string;
+  /** Failure line, written at level error followed by the error. */
+  failure: string;
+  /** A run that is told to stop by a later run ends with this line instead. */
+  stop?: string;
+}
+
+/** A listener the adapter's behaviour keeps after its run has ended. */
+export interface KeptListener {
+  /** Describes the target; matched against the element the listener sits on. */
+  on: 'mask' | 'video' | 'container' | 'document';
+  types: readonly string[];
+}
+
+export interface ReliabilityRow {
+  name: string;
+  prefix: string;
+  end: EndLines;
+  /** The longest time from the start line to the end line, over every path the adapter can take. */
+  boundMs: number;
+  /** Time after the end line within which the adapter's own one-shot timers have all fired. */
+  settleMs: number;
+  /** Listeners that may stay registered after the run. Anything else left behind is a leak. */
+  keeps: readonly KeptListener[];
+  /** Recognises the adapter's mask (ids are fixed, or random with a marker attribute). */
+  isMask: (element: Element) => boolean;
+  /**
+   * Selectors of the page elements the adapter looks for, in three groups: player markers and
+   * containers, controls it presses, advertising and overlays it hides or removes. Where a real
+   * page's element is a video (a player's tech element), the selector names the tag too.
+   */
+  markers: readonly string[];
+  controls: readonly string[];
+  ads: readonly string[];
+  /**
+   * Markup of a small well-formed page on which the run reaches its end quickly: the ground that
+   * half the fuzzed pages start from, and the player that the hostile pages draw.
+   */
+  wellFormedPage: string;
+}
+
+const SINGLE = '[DozuzUzurar]';
+const UNIVERSAL = '[Universal-DozuzUzurar]';
+const ADTV = '[ADTV-DozuzUzurar]';
+
+/** Media listeners of the universal template's video step. */
+const universalMediaEvents = [
+  'loadedmetadata',
+  'canplay',
+  'play',
+  'pause',
+  'ended',
+  'error',
+  'waiting',
+  'playing',
+];
+/** Media listeners of the lean video steps (hbtv, kankan, sbasa). */
+const playbackEvents = ['play', 'pause', 'ended', 'error'];
+/** Listeners that tvsmy adds to a Bitmovin video it finds. */
+const bitmovinEvents = ['loadstart', 'loadedmetadata', 'canplay', 'playing', 'error'];
+const universalMask = (el: Element) => el.id === 'universal-video-inject-mask';
+const xgplayerMarkers = ['.xgplayer', '[data-xgplayerid]', '.live-container', '.live-player'];
+const xgplayerButtons = [
+  '.xgplayer-start',
+  '.xgplayer-start.hide',
+  '.xg-start-inner',
+  '.play-icon',
+  '.xgplayer-play',
+  '.xg-icon-play',
+];
+const xgplayerMasks = ['.loading-mask', '.image-mask', '.replay-mask'];
+const genericMarkers = ['.video-container', '.player-container'];
+const shortNavigation = ['nav', 'header', '.navbar', '.header', '.nav'];
+/** The ADTV page layout, which several families recognise. */
+const adtvMarkers = [
+  '[player-config]',
+  '.aspect-video.lg\\:h-screen',
+  '.banner__overlay',
+  '#cta',
+  '#player-live-container',
+  '#livePlayer',
+  '.player-overlay',
+  '.relative.w-full.aspect-video',
+];
+const adtvButtons = ['#cta button', 'button[class*="variant-primary"]', 'button:has(span)'];
+const adtvHidden = [
+  '#channelListHori',
+  '.hidden.lg\\:block.absolute.top-0.end-0',
+  '.swiper',
+  '.grid.justify-items-end',
+];
+
+const clip = '<video src="/fixtures/media/clip.webm" loop preload="auto" playsinline></video>';
+
+export const reliabilityRows: readonly ReliabilityRow[] = [
+  {
+    name: 'CCTVchinaWEB',
+    prefix: SINGLE,
+    end: { completion: `${SINGLE} Script completed successfully`, failure: `${SINGLE} Script failed:` },
+    // Container found on the last of 100 attempts (9.9 s), 1 s pause, an unanswered play request
+    // (10 s), then 60 size readings a second apart.
+    boundMs: 9_900 + 1_000 + 10_000 + 60_000,
+    settleMs: 0,
+    keeps: [{ on: 'mask', types: ['click'] }],
+    isMask: (el) => el.id === 'video-inject-mask',
+    markers: ['[id^=vodbox]', '#player'],
+    controls: [],
+    ads: [],
+    wellFormedPage: `<div class="header">nav</div><div class="wrap"><div id="vodbox-live">${clip}</div></div><div class="footer">footer</div>`,
+  },
+  {
+    name: 'CCTVnewsWEB',
+    prefix: SINGLE,
+    end: {
+      completion: `${SINGLE} Script completed successfully with`,
+      failure: `${SINGLE} Script failed:`,
+    },
+    // Container on the last of 100 attempts (9.9 s), 1 s, an unanswered direct start and an
+    // unanswered Video.js start (10 s each), 1 s and seven 4GTV triggers (7 s) and the player's
+    // start once more (10 s), 1 s and seven Prism triggers (7 s), then 60 readings.
+    boundMs: 9_900 + 1_000 + 10_000 + 10_000 + 1_000 + 7_000 + 10_000 + 1_000 + 7_000 + 60_000,
+    // A trigger routine that a container listener started (seven triggers and the player's start)
+    // runs to its end.
+    settleMs: 7_000 + 10_000,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'container', types: ['click', 'touchend'] },
+      { on: 'video', types: ['play', 'pause'] },
+    ],
+    isMask: (el) => el.id === 'video-inject-mask',
+    markers: [
+      '[id^=vodbox]',
+      '#player',
+      '.ftv-container',
+      '.ftvplayer',
+      '[id^=videoPlay]',
+      '.video-js',
+      '[class*="vjs-"]',
+      '.player-container',
+      '.player-container.landscape-mode',
+      '.prism-player',
+      '.custom-prism-player-ready',
+      'video#videoPlay_html5_api',
+      '[id*="html5_api"]',
+      '.vjs-tech',
+    ],
+    controls: [
+      '.vjs-big-play-button',
+      '.vjs-control-bar',
+      '[class*="play"]',
+      '[id*="play"]',
+      '.custom-play-btn',
+      '.custom-prism-play-control',
+      '.custom-play-btn-outter',
+      '.custom-prism-control-bar',
+      '.prism-cover',
+    ],
+    ads: [
+      '.vjs-overlay',
+      '.vjs-loading-spinner',
+      '.ima-ad-container',
+      '.vjs-poster',
+      '.vjs-poster.vjs-hidden',
+      '.loading-center.custom-prism-loading',
+      '.prism-auto-stream-selector',
+      '.prism-marker-text',
+      '.prism-text-overlay',
+    ],
+    wellFormedPage: `<div class="header">nav</div><div class="ftv-container">${clip}</div><div class="footer">footer</div>`,
+  },
+  {
+    name: 'zhejiangCN',
+    prefix: SINGLE,
+    end: {
+      completion: `${SINGLE} Video injection completed successfully`,
+      failure: `${SINGLE} Video injection script failed:`,
+    },
+    // Player found as the wait ends (30 s, its batch examined 50 ms late), the Kwai button's pauses
+    // (1 s + 1.5 s + 2.5 s) and 20 looks for a video, 2 s, the container on its last attempt (10 s),
+    // the mask's pause (0.5 s), 1.5 s, a second video look (3 s), an unanswered start (10 s), 1 s
+    // and five ADTV triggers (8 s) with another unanswered start (10 s), then 60 readings.
+    boundMs:
+      30_050 +
+      5_000 +
+      20_000 +
+      2_000 +
+      10_000 +
+      500 +
+      1_500 +
+      3_000 +
+      10_000 +
+      1_000 +
+      8_000 +
+      10_000 +
+      60_000,
+    // The mask's ten-second timer, and a playback routine that a click on the mask started (five
+    // ADTV triggers and an unanswered start, after the click's pause); the Kwai control timers and
+    // late examinations are shorter.
+    settleMs: 10_000 + 300 + 8_000 + 10_000,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'video', types: ['play', 'pause', 'ended', 'error'] },
+    ],
+    isMask: (el) => el.tagName === 'DIV' && el.getAttribute('data-video-inject') === 'true',
+    markers: [
+      ...adtvMarkers,
+      '#player',
+      '.ksbfq',
+      '._kwai-player_uxc1a_2[role="player"]',
+      '._video-area_1hggl_18',
+      '._kwai-player-video_uxc1a_11',
+      '[data-kp-role="videoArea"]',
+      'video[src*="blob:"]',
+      'video[jm_neat]',
+      '.aspect-video',
+    ],
+    controls: [
+      ...adtvButtons,
+      'div[id="cta"] button',
+      '[data-kp-role="play-btn"]',
+      '._panel-button-wrapper_1hggl_90',
+      '.kwai-player-big-play-btn',
+      '.kwai-player-play-btn',
+    ],
+    ads: [
+      ...adtvHidden,
+      'nav',
+      '.header',
+      '.kwai-player-control-bar',
+      '.kwai-player-controls',
+      '._bottom-controls_1hggl_24',
+      '._comment-container_168su_1',
+    ],
+    wellFormedPage: `<div class="header">nav</div><div player-config="{}" class="relative w-full aspect-video">${clip}</div>`,
+  },
+  {
+    name: 'guangdong',
+    prefix: UNIVERSAL,
+    end: {
+      completion: `${UNIVERSAL} Enhanced universal video injection completed successfully for`,
+      failure: `${UNIVERSAL} Script failed:`,
+    },
+    // Player found as the wait ends (30 s), the Video.js initializer's clicks (1.5 s) and 30 looks
+    // with an unanswered play request (10 s), 2 s, container on its last attempt (9.8 s), 1.5 s,
+    // a second video look (3 s) and another unanswered request (10 s), then 60 readings.
+    boundMs: 30_000 + 1_500 + 30_000 + 10_000 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 60_000,
+    settleMs: 0,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'video', types: universalMediaEvents },
+    ],
+    isMask: (el) => el.id === 'universal-video-inject-mask',
+    markers: [
+      '.video-js',
+      '[class*="vjs-"]',
+      '#video.video-js',
+      'video.vjs-tech',
+      '[data-shaka-player-container]',
+      'video[data-shaka-player]',
+      '.shaka-video-container',
+      'video.shaka-video',
+      '.video-frame',
+      '.xgplayer',
+      '[data-xgplayerid]',
+      '.live-container',
+      '.live-player',
+      ...adtvMarkers,
+      '.video-container',
+      '.player-container',
+      '.responsive__video___216HX',
+      '.index__video-play___oeU5i',
+      '#video',
+      '.col-md',
+    ],
+    controls: [
+      '.vjs-big-play-button',
+      '.vjs-play-control.vjs-paused',
+      '.shaka-small-play-button',
+      'button[aria-label*="Play"]',
+      '.xgplayer-start',
+      '.xgplayer-start.hide',
+      '.xgplayer-play',
+      '.xg-icon-play',
+      ...adtvButtons,
+    ],
+    ads: [
+      '.vjs-poster',
+      '.shaka-spinner-container',
+      '.loading-mask',
+      '.replay-mask',
+      'nav',
+      '.footer',
+      ...adtvHidden,
+    ],
+    wellFormedPage: `<div class="header">nav</div><div class="video-container">${clip}</div><div class="footer">footer</div>`,
+  },
+  {
+    name: 'adtve',
+    prefix: ADTV,
+    end: {
+      completion: `${ADTV} ADTV video injection completed successfully`,
+      failure: `${ADTV} ADTV script failed:`,
+    },
+    // Player found as the wait ends (30 s), Watch Now (0.5 s) and 20 looks for a video, 2 s, the
+    // container on its last attempt (9.8 s), 1.5 s, a second video look (3 s), an unanswered play
+    // request (10 s), 1 s and six triggers (9.6 s), then 60 readings.
+    boundMs: 30_000 + 20_500 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 1_000 + 9_600 + 60_000,
+    // A trigger routine that a mask click started runs to its end.
+    settleMs: 9_600,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'video', types: ['play', 'pause', 'ended', 'error'] },
+    ],
+    isMask: (el) => el.id === 'adtv-video-inject-mask',
+    markers: [...adtvMarkers, '#player'],
+    controls: [...adtvButtons, 'div[id="cta"] button'],
+    ads: [...adtvHidden, '.swiper-slide', 'nav', '.header'],
+    wellFormedPage: `<div class="header">nav</div><div player-config="{}" class="relative w-full aspect-video"><div id="cta"><button class="variant-primary"><span>Watch Now</span></button></div>${clip}</div>`,
+  },
+  {
+    name: 'hbtv',
+    prefix: UNIVERSAL,
+    end: {
+      completion: `${UNIVERSAL} Universal video injection completed successfully for`,
+      failure: `${UNIVERSAL} Script failed:`,
+    },
+    // Player found as the wait ends (30 s), the Prism initializer's presses (1.5 s), 20 looks and an
+    // unanswered play request (10 s), 2 s, the container on its last attempt (9.8 s), 1.5 s, a second
+    // video look (3 s) and another unanswered request (10 s), then 60 readings.
+    boundMs: 30_000 + 1_500 + 20_000 + 10_000 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 60_000,
+    settleMs: 0,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'video', types: playbackEvents },
+    ],
+    isMask: universalMask,
+    markers: ['.prism-player', '#player-con', ...xgplayerMarkers, ...adtvMarkers, ...genericMarkers],
+    controls: [
+      '.prism-controlbar',
+      '.prism-big-play-btn',
+      '.prism-big-play-btn .outter',
+      '.prism-controlbar .prism-play-btn',
+      '.prism-play',
+      ...xgplayerButtons,
+      ...adtvButtons,
+    ],
+    ads: ['.prism-ErrorMessage', '.prism-cover', ...xgplayerMasks, ...shortNavigation, ...adtvHidden],
+    wellFormedPage: `<div class="header">nav</div><div id="player-con" class="prism-player">${clip}</div><div class="footer">footer</div>`,
+  },
+  {
+    name: 'indihome',
+    prefix: UNIVERSAL,
+    end: {
+      completion: `${UNIVERSAL} Enhanced universal video injection completed successfully for`,
+      failure: `${UNIVERSAL} Script failed:`,
+    },
+    // Player found as the wait ends (30 s), the Shaka initializer's press (1 s), 30 looks and an
+    // unanswered play request (10 s), 2 s, the container on its last attempt (9.8 s), 1.5 s, a second
+    // video look (3 s) and another unanswered request (10 s), then 60 readings.
+    boundMs: 30_000 + 1_000 + 30_000 + 10_000 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 60_000,
+    settleMs: 0,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'video', types: universalMediaEvents },
+    ],
+    isMask: universalMask,
+    markers: [
+      '[data-shaka-player-container]',
+      'video[data-shaka-player]',
+      '.shaka-video-container',
+      'video.shaka-video',
+      '.video-frame',
+      '.col-md',
+      '.row.video-frame',
+      ...xgplayerMarkers,
+      ...adtvMarkers,
+      ...genericMarkers,
+    ],
+    controls: [
+      '.shaka-small-play-button',
+      '.shaka-play-button',
+      'button[aria-label*="Play"]',
+      ...xgplayerButtons,
+      ...adtvButtons,
+    ],
+    ads: ['.shaka-spinner-container', ...xgplayerMasks, 'nav', '.footer', ...adtvHidden],
+    wellFormedPage: `<div class="header">nav</div><div class="video-frame" data-shaka-player-container><video data-shaka-player class="shaka-video" src="/fixtures/media/clip.webm" loop preload="auto" playsinline></video></div><div class="footer">footer</div>`,
+  },
+  {
+    name: 'kankan',
+    prefix: UNIVERSAL,
+    end: {
+      completion: `${UNIVERSAL} Universal video injection completed successfully for`,
+      failure: `${UNIVERSAL} Script failed:`,
+    },
+    // Player found as the wait ends (30 s), the xgplayer initializer's presses (1.5 s) and 20 looks,
+    // 2 s, the container on its last attempt (9.8 s), 1.5 s, a second video look (3 s) and an
+    // unanswered play request (10 s), then 60 readings.
+    boundMs: 30_000 + 1_500 + 20_000 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 60_000,
+    settleMs: 0,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'video', types: playbackEvents },
+    ],
+    isMask: universalMask,
+    markers: [...xgplayerMarkers, ...adtvMarkers, ...genericMarkers],
+    controls: [...xgplayerButtons, ...adtvButtons],
+    ads: [...xgplayerMasks, ...shortNavigation, ...adtvHidden],
+    wellFormedPage: `<div class="header">nav</div><div class="xgplayer">${clip}</div><div class="footer">footer</div>`,
+  },
+  {
+    name: 'sbasa',
+    prefix: UNIVERSAL,
+    end: {
+      completion: `${UNIVERSAL} Enhanced universal video injection completed successfully for`,
+      failure: `${UNIVERSAL} Script failed:`,
+    },
+    // Player found as the wait ends (30 s), the KWIK initializer's presses (1.5 s) and 20 looks, 2 s,
+    // the container on its last attempt (9.8 s), 1.5 s, a second video look (3 s) and an unanswered
+    // play request (10 s), then 60 readings.
+    boundMs: 30_000 + 1_500 + 20_000 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 60_000,
+    settleMs: 0,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'video', types: playbackEvents },
+    ],
+    isMask: universalMask,
+    markers: [
+      '.kwik-player',
+      'video.vjs-tech',
+      '[class*="vjs-"]',
+      'video[id*="player_"]',
+      '[data-v-377a2bd9]',
+      '.video-js',
+      ...xgplayerMarkers,
+      ...adtvMarkers,
+      ...genericMarkers,
+    ],
+    controls: [
+      '.vjs-big-play-button',
+      '.vjs-big-play-button.vjs-hidden',
+      '.vjs-play-control[title="Play"]',
+      '.vjs-play-control[title="Pause"]',
+      '.vjs-play-button',
+      ...xgplayerButtons,
+      ...adtvButtons,
+    ],
+    ads: ['.vjs-poster', '.vjs-loading-spinner', '.vjs-control-bar', ...xgplayerMasks, ...shortNavigation],
+    wellFormedPage: `<div class="header">nav</div><div class="kwik-player"><div class="video-js">${clip}</div></div><div class="footer">footer</div>`,
+  },
+  {
+    name: 'tvsmy',
+    prefix: ADTV,
+    end: {
+      completion: `${ADTV} ADTV video injection completed successfully`,
+      failure: `${ADTV} ADTV script failed:`,
+      stop: `${ADTV} Script stop requested, aborting...`,
+    },
+    // An earlier run taken over (1 s), its changes undone (1 s), the Bitmovin grace (2 s), a page
+    // change (1 s), the player found as the wait ends (30 s), the Bitmovin API checks and settling
+    // (10 s + 3 s) and 30 looks for a video, 2 s, the container on its last attempt (9.8 s), 1.5 s,
+    // a second video look (3 s), the readiness wait (15 s), an unanswered start (10 s), 1 s and
+    // eleven triggers (17.6 s), then 60 readings.
+    boundMs:
+      1_000 +
+      1_000 +
+      2_000 +
+      1_000 +
+      30_000 +
+      13_000 +
+      30_000 +
+      2_000 +
+      9_800 +
+      1_500 +
+      3_000 +
+      15_000 +
+      10_000 +
+      1_000 +
+      17_600 +
+      60_000,
+    // A trigger routine that a mask click started runs to its end (eleven triggers).
+    settleMs: 17_600,
+    keeps: [
+      { on: 'mask', types: ['click'] },
+      { on: 'video', types: [...playbackEvents, ...bitmovinEvents] },
+    ],
+    isMask: (el) => el.id === 'adtv-video-inject-mask',
+    markers: [
+      ...adtvMarkers,
+      '#player',
+      '#tvs_player',
+      '.bitmovinplayer-container',
+      'video#bitmovinplayer-video-tvs_player',
+      '.bmpui-ui-uicontainer',
+    ],
+    controls: [
+      ...adtvButtons,
+      'div[id="cta"] button',
+      '.bmpui-ui-playbacktoggle-overlay',
+      '.bmpui-ui-hugeplaybacktogglebutton',
+      '.bmpui-ui-controlbar',
+    ],
+    ads: [
+      ...adtvHidden,
+      'ins.adsbygoogle',
+      '[data-ad-slot]',
+      '[id*="banner"]',
+      '.banner-promo',
+      '.ad-container',
+      'div[id^="div-gpt-ad"]',
+      'iframe[src*="doubleclick"]',
+      '#onesignal-bell-launcher',
+      'nav',
+    ],
+    wellFormedPage: `<div class="header">nav</div><div player-config="{}" class="relative w-full aspect-video"><div id="cta"><button class="variant-primary"><span>Watch Now</span></button></div>${clip}</div>`,
+  },
+];
+
+/** The rows of adapters that are built and shipped today, in the shipping order. */
+export function shippedRows(): ReliabilityRow[] {
+  return shipped
+    .map((row) => reliabilityRows.find((r) => r.name === row.name))
+    .filter((r): r is ReliabilityRow => r !== undefined);
+}
+
+/** Names of shipped adapters that have no reliability row yet. */
+export function uncoveredAdapters(): string[] {
+  return shipped.filter((row) => !reliabilityRows.some((r) => r.name === row.name)).map((r) => r.name);
+}
+
+/** True when a console line is one of the row's end lines. */
+export function isEndLine(row: ReliabilityRow, text: string): boolean {
+  const { completion, failure, stop } = row.end;
+  // In the browser the appended error follows the message on the same line, hence prefix tests.
+  return [completion, failure, stop].some((line) => line !== undefined && text.startsWith(line));
+}
