@@ -72,7 +72,8 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
     executablePath,
     headless: true,
     args,
-    chromiumSandbox: false,
+    // Chromium refuses its sandbox as root; everyone else keeps it.
+    chromiumSandbox: process.getuid?.() !== 0,
     viewport: { width: 1280, height: 720 },
   });
   const browser = context.browser() as Browser;
