@@ -15,7 +15,9 @@ export interface RunDefinition {
 
 /** Resolves once the document has a body; a page injected while still loading is waited for until parsed. */
 export function whenBodyReady(): Promise<void> {
-  if (document.body) return Promise.resolve();
+  // A parsed document without a body (a page that removed it) gets no DOMContentLoaded any more:
+  // begin at once and let the first step fail on it.
+  if (document.body || document.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) =>
     document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
   );

@@ -233,6 +233,7 @@ describe('run lifecycle', () => {
   it('without a body, writes the start line at once and begins when the document is parsed', async () => {
     const body = document.body;
     body.remove();
+    Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true });
     const main = vi.fn(() => Promise.resolve());
     try {
       const run = runAdapter({ rt: createRuntime('[X]'), startLine: 'start', failureLine: 'f', main });
@@ -240,9 +241,24 @@ describe('run lifecycle', () => {
       await vi.advanceTimersByTimeAsync(100);
       expect(main).not.toHaveBeenCalled();
       document.documentElement.appendChild(body);
+      delete (document as { readyState?: string }).readyState;
       document.dispatchEvent(new Event('DOMContentLoaded'));
       await run;
       expect(main).toHaveBeenCalledOnce();
+    } finally {
+      delete (document as { readyState?: string }).readyState;
+      if (!document.body) document.documentElement.appendChild(body);
+    }
+  });
+
+  it('on a parsed page that has lost its body, begins at once, so the run still ends', async () => {
+    const body = document.body;
+    body.remove();
+    try {
+      const main = () => Promise.resolve(document.body!.children.length).then(() => undefined);
+      await runAdapter({ rt: createRuntime('[X]'), startLine: 'start', failureLine: 'failed:', main });
+      expect(out.texts()).toEqual(['log [X] start', 'error [X] failed:']);
+      expect(out.lines[1].values).toEqual([expect.any(TypeError)]);
     } finally {
       if (!document.body) document.documentElement.appendChild(body);
     }
