@@ -9,8 +9,6 @@ export interface RunDefinition {
   main: () => Promise<void>;
   /** What a family does after its failure line (a last-resort layout); must not throw either. */
   afterFailure?: (error: unknown) => void | Promise<void>;
-  /** Writes the start line itself (through its direct channel) when true. */
-  startLineInside?: boolean;
 }
 
 /** Resolves once the document has a body; a page injected while still loading is waited for until parsed. */
@@ -26,11 +24,10 @@ export function whenBodyReady(): Promise<void> {
 /** One run: start line, the guarded main sequence, the failure line; nothing ever escapes into the page. */
 export function runAdapter(run: RunDefinition): Promise<void> {
   const { rt } = run;
-  if (!run.startLineInside) rt.direct.log(run.startLine);
+  rt.direct.log(run.startLine);
   const sequence = async (): Promise<void> => {
     await whenBodyReady();
     try {
-      if (run.startLineInside) rt.direct.log(run.startLine);
       await run.main();
     } catch (error) {
       rt.direct.error(run.failureLine, error);

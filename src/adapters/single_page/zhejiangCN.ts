@@ -282,7 +282,6 @@ export function start(random: RandomSource = Math.random): Promise<void> {
     rt,
     startLine: 'Starting video player initialization...',
     failureLine: 'Video injection script failed:',
-    startLineInside: true,
     main: () => main(rt),
   });
 }
