@@ -138,6 +138,23 @@ describe('setupDynamicAdBlocking', () => {
     expect(document.querySelectorAll('.sponsor, .promo')).toHaveLength(2);
   });
 
+  it('a throwing hook put in the page stops neither the clean-up nor its own ad blocking', async () => {
+    const { rt, run } = await heldRun();
+    run.adBlocking = setupDynamicAdBlocking(rt, run);
+    runGlobals().adtvCleanupAdBlocking = () => {
+      throw new Error('page hook');
+    };
+    expect(() => finalCleanup(rt, run)).not.toThrow();
+    expect(runGlobals()).toMatchObject({
+      adtvCleanupAdBlocking: null,
+      adtvDozuzUzurarRunning: false,
+      adtvDozuzUzurarStop: false,
+    });
+    insert('<div class="sponsor"></div>');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(scans()).toEqual([]);
+  });
+
   it('on a stop request the watch stops at its next batch and the periodic scan at its next tick', async () => {
     const { rt, run } = await heldRun();
     setupDynamicAdBlocking(rt, run);

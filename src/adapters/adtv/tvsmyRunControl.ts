@@ -219,7 +219,11 @@ export function finalCleanup(rt: Runtime, run: Run): void {
   const own = run.adBlocking;
   // A superseded run may still clear the hook when it is its own: no newer run has set one up yet.
   if (typeof hook === 'function' && (!superseded || (own !== null && hook === own.hook))) {
-    hook();
+    try {
+      hook();
+    } catch {
+      // A hook the page put there: the run has ended, and its own blocking is switched off below.
+    }
     page.adtvCleanupAdBlocking = null;
   }
   if (own) own.stopOwn();
