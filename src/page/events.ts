@@ -42,7 +42,9 @@ export function dispatchTouch(
 
 /** Presses an element with the page's own click action. */
 export function press(element: Element): void {
-  (element as HTMLElement).click();
+  // Only HTML elements have a click action; a control drawn as an SVG icon gets the click event alone.
+  if (typeof (element as HTMLElement).click === 'function') (element as HTMLElement).click();
+  else dispatchMouse(element, 'click');
 }
 
 /** The centre of an element's bounding box, in viewport coordinates. */

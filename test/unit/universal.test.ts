@@ -28,6 +28,7 @@ import { captureConsole } from './helpers/console';
 import { installBridge, type BridgeMode } from './helpers/bridge';
 import { addFakeVideo, fakeVideo } from './helpers/media';
 import { flush, setPage } from './helpers/page';
+import { acceptMouseEventViews } from './helpers/events';
 
 const P = PREFIX;
 let out: ReturnType<typeof captureConsole>;
@@ -388,6 +389,22 @@ describe('initializers', () => {
       `log ${P} Clicking xgplayer play button...`,
       `log ${P} xgplayer video element found with source`,
     ]);
+  });
+
+  it('xgplayer: a play control drawn as an SVG icon is pressed like any other element', async () => {
+    acceptMouseEventViews();
+    setPage('<svg class="xgplayer-play"></svg>');
+    const pressed = vi.fn();
+    document.querySelector('svg')!.addEventListener('click', pressed);
+    sourced(document.body);
+    try {
+      const result = initializeXGPlayer(rt());
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(await result).toBe(true);
+      expect(pressed).toHaveBeenCalledOnce();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('ADTV: without #cta and variant-primary the first button holding a span is pressed; a video without source counts', async () => {
