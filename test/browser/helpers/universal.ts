@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { HostedPage } from '../../../src/tools/host';
 import type { AutoplayPolicy } from '../../../src/tools/chromium';
-import { pageState, texts, type BrowserSuite } from './browser';
+import { pageState, read, texts, type BrowserSuite } from './browser';
 
 export const P = '[Universal-DozuzUzurar]';
 export const MASK = '#universal-video-inject-mask';
@@ -141,7 +141,7 @@ export async function expectFullScreen(hosted: HostedPage, container: string): P
   expect(state.containerBox).toEqual({ x: 0, y: 0, ...state.viewport });
   expect(state.maskOnTop).toBe(true);
   expect(state.videoMuted).toBe(false);
-  const outside = await hosted.page.evaluate(() =>
+  const outside = await read(hosted, () =>
     performance
       .getEntriesByType('resource')
       .map((entry) => entry.name)
@@ -191,8 +191,7 @@ export async function runToCompletion(
 
 /** Clicks the screen's centre as the host's user would; gives the page's own click count before and after. */
 export async function clickScreen(hosted: HostedPage) {
-  const pageClicks = () =>
-    hosted.page.evaluate(() => (window as unknown as { pageClicks: number }).pageClicks);
+  const pageClicks = () => read(hosted, () => (window as unknown as { pageClicks: number }).pageClicks);
   const before = await pageClicks();
   await hosted.page.mouse.click(640, 360);
   await hosted.waitForLine((l) => l.text === `${P} Mask interaction detected`, 5000);
