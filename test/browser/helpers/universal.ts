@@ -91,6 +91,38 @@ export const playerPages: readonly PlayerPage[] = [
   },
 ];
 
+/** The Prism page that hbtv is written for, run to completion with unmuted autoplay allowed. */
+export const prismPage: PlayerPage = {
+  page: 'prism.html',
+  kind: 'prism',
+  container: '#player-con',
+  lines: () => [
+    `log ${P} MutationObserver active for video player...`,
+    `log ${P} Player detected dynamically: .prism-player`,
+    `log ${P} Detected Prism player system`,
+    `log ${P} Detected player type: prism`,
+    `log ${P} CSS injected successfully for prism`,
+    `log ${P} Found Prism big play button, initiating playback...`,
+    // The bar's button toggles: it pauses what the big button started, and the initializer restarts it.
+    `log ${P} Clicking Prism play button...`,
+    `log ${P} Prism video element found with source`,
+    `log ${P} Prism video playback started`,
+    `log ${P} Container found: prism-player`,
+    `log ${P} Removing element: header`,
+    `log ${P} Removing element: main`,
+    `log ${P} Removing element: footer`,
+    `log ${P} Video element found`,
+  ],
+};
+
+const xgplayerPage = playerPages.find((fixture) => fixture.kind === 'xgplayer')!;
+
+/** The xgplayer page as kankan runs it: its lean video step names no source. */
+export const kankanXgplayerPage: PlayerPage = {
+  ...xgplayerPage,
+  lines: (origin) => [...xgplayerPage.lines(origin).slice(0, -1), `log ${P} Video element found`],
+};
+
 /** How a universal adapter's run opens and ends: the enhanced lines, or the plain ones. */
 export interface UniversalRun {
   adapter: string;
