@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageState, texts, useBrowser } from './helpers/browser';
+import { NOT_ALLOWED, pageState, read, shortRefusal, texts, useBrowser } from './helpers/browser';
 import type { HostedPage } from '../../src/tools/host';
 
 const P = '[DozuzUzurar]';
@@ -36,6 +36,102 @@ async function expectFullScreenPlayback(hosted: HostedPage, container: string) {
   });
   expect(hosted.pageErrors).toEqual([]);
 }
+
+/** Lines of the Prism play-trigger routine, whose runs interleave at their pauses. */
+const ROUTINE =
+  /^log \[DozuzUzurar\] (Attempting to trigger Prism playback\.\.\.|Found Prism play trigger: |Simulating (click|touch) on: |User interaction detected on Prism player)/;
+
+const tally = (lines: string[]) => {
+  const counts: Record<string, number> = {};
+  for (const line of lines) counts[line] = (counts[line] ?? 0) + 1;
+  return counts;
+};
+
+/** The Prism triggers the page holds, and how the routine names each element. */
+const prismTriggers = [
+  ['.custom-play-btn', 'custom-play-btn'],
+  ['.custom-prism-play-control', 'custom-prism-play-control'],
+  ['.custom-play-btn-outter', 'custom-play-btn-outter'],
+  ['.prism-cover', 'prism-cover'],
+  ['video', 'VIDEO'],
+  ['.prism-player', 'J_prismPlayer'],
+];
+
+const videoStep = [
+  `log ${P} Creating interaction mask...`,
+  `log ${P} Setting up video element...`,
+  `log ${P} Video element found: `,
+  `log ${P} Video properties set`,
+  `warning ${P} Direct video play failed: NotAllowedError: ${NOT_ALLOWED}`,
+];
+const report = (kind: string) => [
+  `log ${P} Waiting for video dimensions...`,
+  `log ${P} Video dimensions: 640x360`,
+  `log ${P} Notified Android: 640x360`,
+  `log ${P} Script completed successfully with ${kind} support`,
+];
+const opening = [
+  `log ${P} Starting enhanced video injection script with 4GTV support...`,
+  `log ${P} Injecting custom CSS...`,
+  `log ${P} Custom CSS injected successfully`,
+  `log ${P} Looking for video container...`,
+];
+
+const refusedPages = [
+  {
+    page: 'prism/index.html',
+    container: '.player-container',
+    lines: [
+      ...opening,
+      `log ${P} Container found: player-container landscape-mode`,
+      `log ${P} Prism player detected`,
+      `log ${P} Setting up fullscreen layout...`,
+      `log ${P} Prism video player styled`,
+      `log ${P} Removing element: top-bar`,
+      `log ${P} Removing element: page`,
+      `log ${P} Removing element: related`,
+      `log ${P} Applying Prism-specific configurations...`,
+      `log ${P} Prism overlays handled, play controls preserved`,
+      `log ${P} Prism interaction handlers added`,
+      `log ${P} Prism video events registered`,
+      ...videoStep,
+      `log ${P} Attempting user interaction simulation for Prism...`,
+      `warning ${P} All Prism playback attempts failed - user may need to manually start playback`,
+      ...report('Prism'),
+    ],
+    // The video step's routine, one more from the first synthetic click and one from the first
+    // synthetic touch that reach the player's one-shot listeners; each goes through the whole list.
+    routine: tally(
+      [
+        'Attempting to trigger Prism playback...',
+        ...prismTriggers.flatMap(([selector, name]) => [
+          `Found Prism play trigger: ${selector}`,
+          `Simulating click on: ${name}`,
+          `Simulating touch on: ${name}`,
+        ]),
+      ]
+        .flatMap((text) => [text, text, text])
+        .concat('User interaction detected on Prism player', 'User interaction detected on Prism player')
+        .map((text) => `log ${P} ${text}`),
+    ),
+  },
+  {
+    page: 'cctv/index.html?late=0',
+    container: '#vodbox-live',
+    lines: [
+      ...opening,
+      `log ${P} Container found: vodbox-live`,
+      `log ${P} Setting up fullscreen layout...`,
+      `log ${P} Removing element: header`,
+      `log ${P} Removing element: main`,
+      `log ${P} Removing element: footer`,
+      `log ${P} Removing element: DIV`,
+      ...videoStep,
+      ...report('generic'),
+    ],
+    routine: {},
+  },
+];
 
 describe('CCTVnewsWEB in Chromium', () => {
   it('on a Video.js 4GTV page: detects it, styles and subscribes to the player, plays and reports', async () => {
@@ -151,6 +247,34 @@ describe('CCTVnewsWEB in Chromium', () => {
     );
     expect(display).toEqual(['none', 'none', 'none', 'block']);
   });
+
+  it.concurrent.each(refusedPages)(
+    'on $page under the browser default policy: warns for each refused way, reports once, and its mask only swallows a tap',
+    async ({ page, container, lines, routine }) => {
+      const hosted = await run(`pages/${page}`, { autoplay: 'default' });
+      const ours = texts(hosted)
+        .filter((l) => l.includes(P))
+        .map(shortRefusal);
+      expect(ours.filter((l) => !ROUTINE.test(l))).toEqual(lines);
+      expect(tally(ours.filter((l) => ROUTINE.test(l)))).toEqual(routine);
+      expect(hosted.calls.map((c) => [c.width, c.height])).toEqual([[640, 360]]);
+      const state = await pageState(hosted, container, '#video-inject-mask');
+      expect(state.containerPosition).toBe('fixed');
+      expect(state.containerBox).toEqual({ x: 0, y: 0, ...state.viewport });
+      expect([state.maskOnTop, state.videoPlaying, state.videoMuted]).toEqual([true, false, false]);
+
+      // A real tap lands on the mask, which swallows it and starts nothing: the video stays paused.
+      const pageClicks = () => read(hosted, () => (window as unknown as { pageClicks: number }).pageClicks);
+      const before = await pageClicks();
+      const tappedAt = hosted.lines.length;
+      await hosted.page.mouse.click(640, 360);
+      await hosted.waitForLine((l) => l.text === `${P} Mask clicked`, 2000);
+      expect(texts(hosted).slice(tappedAt)).toEqual([`log ${P} Mask clicked`]);
+      expect(await pageClicks()).toBe(before);
+      expect(await read(hosted, () => document.querySelector('video')!.paused)).toBe(true);
+      expect(hosted.pageErrors).toEqual([]);
+    },
+  );
 
   it('on a CCTV page: no detection line, the generic kind', async () => {
     const hosted = await run('pages/cctv/index.html?late=0');

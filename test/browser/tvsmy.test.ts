@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HostedPage } from '../../src/tools/host';
-import { pageState, texts, useBrowser } from './helpers/browser';
+import { pageState, read, shortRefusal, NOT_ALLOWED, texts, useBrowser, videoPlays } from './helpers/browser';
 
 const P = '[ADTV-DozuzUzurar]';
 const suite = useBrowser();
@@ -9,6 +9,11 @@ const line = (hosted: HostedPage, text: string, timeoutMs = 40_000) =>
   hosted.waitForLine((l) => l.text === `${P} ${text}`, timeoutMs);
 const count = (lines: string[], text: string) => lines.filter((l) => l === `log ${P} ${text}`).length;
 const removals = (lines: string[]) => lines.filter((l) => l.startsWith(`log ${P} Dynamic ad removed:`));
+/** The run's own lines without the ad removals, whose number follows the page's timer. */
+const runLines = (hosted: HostedPage) =>
+  texts(hosted)
+    .filter((l) => l.includes(P) && !/ Dynamic ad removed: | Removed \d+ dynamic ads$/.test(l))
+    .map(shortRefusal);
 const adsPresent = (hosted: HostedPage) =>
   hosted.page.evaluate(() => (window as unknown as { adsPresent: () => number }).adsPresent());
 
@@ -113,6 +118,60 @@ describe('tvsmy in Chromium', () => {
       box: [0, 0, true, true],
     });
     expect(hosted.calls).toEqual([]);
+  });
+
+  it('under the browser default policy tries every trigger, completes with one report, and a tap on the mask starts the video', async () => {
+    const hosted = await suite.open('pages/tvsmy/index.html', { autoplay: 'default' });
+    await hosted.inject('tvsmy');
+    await line(hosted, 'Dynamic ad blocking stopped');
+    const lines = runLines(hosted);
+    expect(lines.slice(lines.indexOf(`log ${P} Video properties configured`))).toEqual([
+      `log ${P} Video properties configured`,
+      `log ${P} Video computed style: block`,
+      `log ${P} DEBUG After configuration:`,
+      // The error's message alone, without its name.
+      `warning ${P} Direct play failed, trying interaction method: ${NOT_ALLOWED}`,
+      `log ${P} Attempting to start ADTV playback...`,
+      `log ${P} Triggering playback via: button[class*="variant-primary"]`,
+      `log ${P} Triggering playback via: .banner__overlay`,
+      `log ${P} Triggering playback via: .aspect-video`,
+      `log ${P} Triggering playback via: .relative.w-full.aspect-video`,
+      `log ${P} Triggering playback via: video`,
+      `log ${P} Triggering playback via: [player-config]`,
+      `warning ${P} All playback attempts failed - user interaction may be required`,
+      `log ${P} DEBUG Final state:`,
+      `log ${P} Setting up ADTV event handlers...`,
+      `log ${P} ADTV video events registered`,
+      `log ${P} Monitoring ADTV video resolution...`,
+      `log ${P} ADTV video dimensions: 640x360`,
+      `log ${P} ADTV resolution sent to Android: 640x360`,
+      `log ${P} ADTV video injection completed successfully`,
+      `log ${P} Performing final cleanup...`,
+      `log ${P} Dynamic ad blocking stopped`,
+    ]);
+    expect(lines.filter((l) => !l.startsWith('log'))).toHaveLength(2);
+    expect(hosted.calls.map((c) => [c.width, c.height])).toEqual([[640, 360]]);
+    const state = await pageState(hosted, '[player-config]', '#adtv-video-inject-mask');
+    expect([state.maskOnTop, state.videoPlaying, state.videoMuted]).toEqual([true, false, false]);
+
+    // A real tap lands on the mask, which swallows it; the routine it starts presses Watch Now, the
+    // one click the page sees, and the page's own start now has the tap's activation.
+    const pageClicks = () => read(hosted, () => (window as unknown as { pageClicks: number }).pageClicks);
+    const before = await pageClicks();
+    const tappedAt = lines.length;
+    await hosted.page.mouse.click(640, 360);
+    await line(hosted, 'Playback started successfully', 5000);
+    expect(runLines(hosted).slice(tappedAt)).toEqual([
+      `log ${P} ADTV mask interaction detected`,
+      `log ${P} Attempting to start ADTV playback...`,
+      `log ${P} Triggering playback via: button[class*="variant-primary"]`,
+      `log ${P} Video started playing`,
+      `log ${P} Playback started successfully`,
+    ]);
+    expect((await pageClicks()) - before).toBe(1);
+    await videoPlays(hosted);
+    expect(hosted.calls).toHaveLength(1);
+    expect(hosted.pageErrors).toEqual([]);
   });
 
   it('injected again mid-run: the older run stops, the newest one cleans up, completes and alone removes ads', async () => {

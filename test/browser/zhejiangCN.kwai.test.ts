@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageState, texts, useBrowser, videoPlays } from './helpers/browser';
+import { pageState, read, texts, useBrowser, videoPlays } from './helpers/browser';
 
 const P = '[DozuzUzurar]';
 const suite = useBrowser();
@@ -68,6 +68,63 @@ describe('zhejiangCN on a Kwai page in Chromium', () => {
     expect(removed - added).toBeGreaterThanOrEqual(9_900);
     expect(removed - added).toBeLessThan(10_600);
     expect(texts(hosted).at(-1)).toBe(`log ${completed}`);
+    expect(hosted.pageErrors).toEqual([]);
+  });
+
+  it('under the browser default policy: the unmuted page video pauses, the run still reports once, and a tap on the mask lets the page start it', async () => {
+    const hosted = await suite.open('pages/zhejiang/kwai.html', { autoplay: 'default' });
+    await hosted.inject('zhejiangCN');
+    await hosted.waitForLine((l) => l.text === completed, 20_000);
+    const lines = texts(hosted).filter((t) => t.includes(P) && t !== `log ${P} Video dimensions: 0x0`);
+    expect(lines).toEqual([
+      `log ${P} Starting video player initialization...`,
+      `log ${P} Looking for video container...`,
+      `log ${P} Video container found: ksbfq`,
+      `log ${P} Monitoring video resolution...`,
+      ...(lines.includes(`log ${P} Still waiting for video dimensions... (0/60)`)
+        ? [`log ${P} Still waiting for video dimensions... (0/60)`]
+        : []),
+      `log ${P} Video dimensions: 640x360`,
+      `log ${P} Resolution sent to Android: 640x360`,
+      `log ${P} Video injection completed successfully`,
+    ]);
+    expect(hosted.calls.map((c) => [c.width, c.height])).toEqual([[640, 360]]);
+    // The page's muted autoplay was allowed; unmuting it without a gesture made Chromium pause it,
+    // and the adapter asks a Kwai video for nothing.
+    const state = await pageState(hosted, '.ksbfq', 'div[data-video-inject]');
+    expect([state.maskOnTop, state.videoPlaying, state.videoMuted]).toEqual([true, false, false]);
+
+    const tappedAt = hosted.lines.length;
+    await hosted.page.mouse.click(640, 360);
+    await hosted.page.waitForFunction(
+      () => document.querySelector('div[data-video-inject]') === null,
+      undefined,
+      {
+        timeout: 8_000,
+      },
+    );
+    const page = await read(hosted, () => {
+      const w = window as unknown as {
+        triggerClicks: unknown[];
+        foreignPlays: number;
+        maskTimes: { added: number; removed: number };
+      };
+      return {
+        clicks: w.triggerClicks,
+        foreignPlays: w.foreignPlays,
+        // Gone with the tap's handling, before its own ten seconds.
+        removedEarly: w.maskTimes.removed - w.maskTimes.added < 9_900,
+      };
+    });
+    expect(page).toEqual({
+      clicks: [{ name: 'kwai-player-play-btn', atCentre: true }],
+      foreignPlays: 0,
+      removedEarly: true,
+    });
+    await videoPlays(hosted);
+    // The tap's handling writes nothing while the stealth switch is on.
+    expect(texts(hosted).slice(tappedAt)).toEqual([]);
+    expect(hosted.calls).toHaveLength(1);
     expect(hosted.pageErrors).toEqual([]);
   });
 

@@ -37,9 +37,28 @@ export function useBrowser(): BrowserSuite {
 /** Lines as "level text". */
 export const texts = (hosted: HostedPage) => hosted.lines.map((line) => `${line.level} ${line.text}`);
 
+/** Stands for Chromium's own message when it refuses an unmuted start without a gesture. */
+export const NOT_ALLOWED = '<unmuted start refused without a gesture>';
+
+/** The line with Chromium's refusal message shortened, so that the adapter's part compares whole. */
+export const shortRefusal = (line: string) =>
+  line.replace(
+    /play\(\) failed because the user didn't interact with the document first\. \S+$/,
+    NOT_ALLOWED,
+  );
+
+/**
+ * Runs a read in the page without user activation, as the host's own evaluate does. Playwright's
+ * `page.evaluate` activates the page, after which an unmuted start succeeds: a read made before the
+ * user's click would let the refused path pass without the click's help.
+ */
+export const read = <T, A = undefined>(hosted: HostedPage, fn: (arg: A) => T, arg?: A): Promise<T> =>
+  hosted.evaluate<T>(`(${fn.toString()})(${JSON.stringify(arg) ?? ''})`);
+
 /** Final page facts the adapters promise: what covers the viewport and what is on top at its centre. */
 export async function pageState(hosted: HostedPage, containerSelector: string, maskSelector: string) {
-  return hosted.page.evaluate(
+  return read(
+    hosted,
     ([containerSel, maskSel]) => {
       const container = document.querySelector(containerSel) as HTMLElement | null;
       const mask = document.querySelector(maskSel);

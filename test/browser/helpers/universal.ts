@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { HostedPage } from '../../../src/tools/host';
 import type { AutoplayPolicy } from '../../../src/tools/chromium';
-import { pageState, texts, type BrowserSuite } from './browser';
+import { pageState, read, texts, type BrowserSuite } from './browser';
 
 export const P = '[Universal-DozuzUzurar]';
 export const MASK = '#universal-video-inject-mask';
@@ -91,6 +91,38 @@ export const playerPages: readonly PlayerPage[] = [
   },
 ];
 
+/** The Prism page that hbtv is written for, run to completion with unmuted autoplay allowed. */
+export const prismPage: PlayerPage = {
+  page: 'prism.html',
+  kind: 'prism',
+  container: '#player-con',
+  lines: () => [
+    `log ${P} MutationObserver active for video player...`,
+    `log ${P} Player detected dynamically: .prism-player`,
+    `log ${P} Detected Prism player system`,
+    `log ${P} Detected player type: prism`,
+    `log ${P} CSS injected successfully for prism`,
+    `log ${P} Found Prism big play button, initiating playback...`,
+    // The bar's button toggles: it pauses what the big button started, and the initializer restarts it.
+    `log ${P} Clicking Prism play button...`,
+    `log ${P} Prism video element found with source`,
+    `log ${P} Prism video playback started`,
+    `log ${P} Container found: prism-player`,
+    `log ${P} Removing element: header`,
+    `log ${P} Removing element: main`,
+    `log ${P} Removing element: footer`,
+    `log ${P} Video element found`,
+  ],
+};
+
+const xgplayerPage = playerPages.find((fixture) => fixture.kind === 'xgplayer')!;
+
+/** The xgplayer page as kankan runs it: its lean video step names no source. */
+export const kankanXgplayerPage: PlayerPage = {
+  ...xgplayerPage,
+  lines: (origin) => [...xgplayerPage.lines(origin).slice(0, -1), `log ${P} Video element found`],
+};
+
 /** How a universal adapter's run opens and ends: the enhanced lines, or the plain ones. */
 export interface UniversalRun {
   adapter: string;
@@ -141,7 +173,7 @@ export async function expectFullScreen(hosted: HostedPage, container: string): P
   expect(state.containerBox).toEqual({ x: 0, y: 0, ...state.viewport });
   expect(state.maskOnTop).toBe(true);
   expect(state.videoMuted).toBe(false);
-  const outside = await hosted.page.evaluate(() =>
+  const outside = await read(hosted, () =>
     performance
       .getEntriesByType('resource')
       .map((entry) => entry.name)
@@ -191,8 +223,7 @@ export async function runToCompletion(
 
 /** Clicks the screen's centre as the host's user would; gives the page's own click count before and after. */
 export async function clickScreen(hosted: HostedPage) {
-  const pageClicks = () =>
-    hosted.page.evaluate(() => (window as unknown as { pageClicks: number }).pageClicks);
+  const pageClicks = () => read(hosted, () => (window as unknown as { pageClicks: number }).pageClicks);
   const before = await pageClicks();
   await hosted.page.mouse.click(640, 360);
   await hosted.waitForLine((l) => l.text === `${P} Mask interaction detected`, 5000);
