@@ -4,6 +4,18 @@ import { pageState, read, texts, useBrowser, videoPlays } from './helpers/browse
 const P = '[DozuzUzurar]';
 const suite = useBrowser();
 const completed = `${P} Video injection completed successfully`;
+const waiting = `log ${P} Still waiting for video dimensions... (0/60)`;
+/** The direct lines of a run on the Kwai page; the progress line shows when the first reading comes too early. */
+const directLines = (lines: readonly string[]) => [
+  `log ${P} Starting video player initialization...`,
+  `log ${P} Looking for video container...`,
+  `log ${P} Video container found: ksbfq`,
+  `log ${P} Monitoring video resolution...`,
+  ...(lines.includes(waiting) ? [waiting] : []),
+  `log ${P} Video dimensions: 640x360`,
+  `log ${P} Resolution sent to Android: 640x360`,
+  `log ${completed}`,
+];
 
 describe('zhejiangCN on a Kwai page in Chromium', () => {
   it('writes only its direct lines, reports the real size once, leaves a random-id stylesheet and a mask that goes after 10 s', async () => {
@@ -12,18 +24,7 @@ describe('zhejiangCN on a Kwai page in Chromium', () => {
     await hosted.waitForLine((l) => l.text === completed, 20_000);
     // The size poll may read 0x0 while the blob is still opening; everything else is fixed.
     const lines = texts(hosted).filter((t) => t !== `log ${P} Video dimensions: 0x0`);
-    expect(lines).toEqual([
-      `log ${P} Starting video player initialization...`,
-      `log ${P} Looking for video container...`,
-      `log ${P} Video container found: ksbfq`,
-      `log ${P} Monitoring video resolution...`,
-      ...(lines.includes(`log ${P} Still waiting for video dimensions... (0/60)`)
-        ? [`log ${P} Still waiting for video dimensions... (0/60)`]
-        : []),
-      `log ${P} Video dimensions: 640x360`,
-      `log ${P} Resolution sent to Android: 640x360`,
-      `log ${P} Video injection completed successfully`,
-    ]);
+    expect(lines).toEqual(directLines(lines));
     expect(hosted.calls.map((c) => [c.width, c.height])).toEqual([[640, 360]]);
 
     const page = await hosted.page.evaluate(() => {
@@ -76,18 +77,7 @@ describe('zhejiangCN on a Kwai page in Chromium', () => {
     await hosted.inject('zhejiangCN');
     await hosted.waitForLine((l) => l.text === completed, 20_000);
     const lines = texts(hosted).filter((t) => t.includes(P) && t !== `log ${P} Video dimensions: 0x0`);
-    expect(lines).toEqual([
-      `log ${P} Starting video player initialization...`,
-      `log ${P} Looking for video container...`,
-      `log ${P} Video container found: ksbfq`,
-      `log ${P} Monitoring video resolution...`,
-      ...(lines.includes(`log ${P} Still waiting for video dimensions... (0/60)`)
-        ? [`log ${P} Still waiting for video dimensions... (0/60)`]
-        : []),
-      `log ${P} Video dimensions: 640x360`,
-      `log ${P} Resolution sent to Android: 640x360`,
-      `log ${P} Video injection completed successfully`,
-    ]);
+    expect(lines).toEqual(directLines(lines));
     expect(hosted.calls.map((c) => [c.width, c.height])).toEqual([[640, 360]]);
     // The page's muted autoplay was allowed; unmuting it without a gesture made Chromium pause it,
     // and the adapter asks a Kwai video for nothing.
