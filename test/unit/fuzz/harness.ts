@@ -427,9 +427,9 @@ function applyAction(action: Action, page: BuiltPage): void {
 /** The page's Video.js player: answers as the case says and calls its subscribers when told. */
 class FakePlayer {
   private handlers = new Map<string, Array<() => void>>();
-  constructor(private spec: PlayerSpec) {}
+  constructor(private plan: PlayerSpec) {}
   play(): unknown {
-    switch (this.spec.play) {
+    switch (this.plan.play) {
       case 'resolve':
         return Promise.resolve();
       case 'reject':
@@ -443,11 +443,11 @@ class FakePlayer {
   volume(): void {}
   muted(): void {}
   videoWidth(): number {
-    if (this.spec.sizeThrows) throw new Error('no tech yet');
-    return this.spec.width;
+    if (this.plan.sizeThrows) throw new Error('no tech yet');
+    return this.plan.width;
   }
   videoHeight(): number {
-    return this.spec.height;
+    return this.plan.height;
   }
   on(event: string, handler: () => void): void {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
@@ -464,12 +464,12 @@ class FakePlayer {
   }
 }
 
-function attachPlayers(spec: PlayerSpec | null, players: FakePlayer[]): void {
-  if (!spec) return;
+function attachPlayers(plan: PlayerSpec | null, players: FakePlayer[]): void {
+  if (!plan) return;
   for (const element of Array.from(document.querySelectorAll('.video-js'))) {
     const holder = element as Element & { player?: FakePlayer };
     if (holder.player) continue;
-    holder.player = new FakePlayer(spec);
+    holder.player = new FakePlayer(plan);
     players.push(holder.player);
   }
 }

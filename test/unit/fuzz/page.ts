@@ -157,15 +157,15 @@ export interface BuiltPage {
   pageListener: (el: Element) => void;
 }
 
-export function buildNode(spec: NodeSpec, page: BuiltPage, doc: Document = document): Element {
-  const el = spec.selector ? elementFor(spec.selector, doc) : doc.createElement(spec.noiseTag);
-  if (!spec.selector && spec.noiseClass) el.setAttribute('class', spec.noiseClass);
-  if (spec.throwsOnClick) page.pageListener(el);
+export function buildNode(plan: NodeSpec, page: BuiltPage, doc: Document = document): Element {
+  const el = plan.selector ? elementFor(plan.selector, doc) : doc.createElement(plan.noiseTag);
+  if (!plan.selector && plan.noiseClass) el.setAttribute('class', plan.noiseClass);
+  if (plan.throwsOnClick) page.pageListener(el);
   let innermost: Element = el;
-  while (innermost.firstElementChild && spec.selector) innermost = innermost.firstElementChild;
+  while (innermost.firstElementChild && plan.selector) innermost = innermost.firstElementChild;
   if (el.tagName !== 'STYLE')
-    for (const child of spec.children) innermost.appendChild(buildNode(child, page, doc));
-  fakeVideos(el, spec.media, page);
+    for (const child of plan.children) innermost.appendChild(buildNode(child, page, doc));
+  fakeVideos(el, plan.media, page);
   return el;
 }
 
@@ -189,13 +189,13 @@ export function fakeVideos(root: Element, media: MediaSpec, page: BuiltPage): vo
   }
 }
 
-/** The spec as markup, for failure reports; each video shows its media behaviour as an attribute. */
-export function markup(spec: NodeSpec): string {
+/** The planned node as markup, for failure reports; each video shows its media behaviour as an attribute. */
+export function markup(plan: NodeSpec): string {
   const page: BuiltPage = {
     videos: new Map(),
     pageListener: (el) => el.setAttribute('data-click-throws', ''),
   };
-  const el = buildNode(spec, page);
+  const el = buildNode(plan, page);
   for (const [video, { state }] of page.videos) {
     const paused = state.paused ? 'paused' : 'playing';
     video.setAttribute('data-media', `${paused} play=${state.play} ${state.videoWidth}x${state.videoHeight}`);
