@@ -167,6 +167,27 @@ describe('tvsmy on an ADTV page', () => {
     expect(pageRunState()).toBe('idle');
   });
 
+  it('a stop request while it waits for the player ends the wait at the next insertion with its own error', async () => {
+    setPage('<header></header>');
+    const run = start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(prefixed().at(-1)).toBe(`log ${P} MutationObserver active for ADTV player...`);
+    runGlobals().adtvDozuzUzurarStop = true;
+    document.body.appendChild(document.createElement('section'));
+    await vi.advanceTimersByTimeAsync(0);
+    await run;
+    // Stopped before the ad blocking was set up: the clean-up has none to switch off.
+    expect(prefixed().slice(-3)).toEqual([
+      `log ${P} MutationObserver active for ADTV player...`,
+      `error ${P} ADTV script failed:`,
+      `log ${P} Performing final cleanup...`,
+    ]);
+    expect(out.lines.find((l) => l.level === 'error')?.values.map(String)).toEqual([
+      'Error: Script stopped during player wait',
+    ]);
+    expect(pageRunState()).toBe('idle');
+  });
+
   it('a failure before the sequence is the failure line, without the final clean-up, and the page stays held', async () => {
     setPage('<div player-config></div>');
     const getById = vi.spyOn(document, 'getElementById').mockImplementationOnce(() => {
