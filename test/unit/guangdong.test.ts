@@ -1,26 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { start } from '../../src/adapters/universal/guangdong';
-import { captureConsole } from './helpers/console';
 import { installBridge } from './helpers/bridge';
 import { fakeVideo } from './helpers/media';
 import { setPage } from './helpers/page';
+import { useCapturedRun } from './helpers/universal';
 
 const P = '[Universal-DozuzUzurar]';
-let out: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  vi.useFakeTimers();
-  out = captureConsole();
-});
-afterEach(() => {
-  out.restore();
-  vi.useRealTimers();
-  delete (window as unknown as Record<string, unknown>).Android;
-});
-
-const full = () =>
-  out.lines.map((l) =>
-    [`${l.level} ${l.text}`, ...l.values.map((v) => (v instanceof Error ? v.message : String(v)))].join(' '),
-  );
+const out = useCapturedRun();
+const full = out.full;
 
 const broadcasterPage = `
   <header class="site">logo</header>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createRuntime } from '../../src/runtime/runtime';
 import { findVideoContainer, waitForPlayer } from '../../src/adapters/universal/detection';
 import { PREFIX } from '../../src/adapters/universal/family';
@@ -6,28 +6,15 @@ import { setupUniversalLayout } from '../../src/adapters/universal/layout';
 import { injectUniversalCSS } from '../../src/adapters/universal/stylesheet';
 import { setupEventHandlers } from '../../src/adapters/universal/video';
 import { initializeKWIKPlayer, sbasa, start } from '../../src/adapters/universal/sbasa';
-import { captureConsole } from './helpers/console';
 import { installBridge } from './helpers/bridge';
 import { fakeVideo } from './helpers/media';
 import { setPage } from './helpers/page';
+import { useCapturedRun } from './helpers/universal';
 
 const P = PREFIX;
-let out: ReturnType<typeof captureConsole>;
 const rt = () => createRuntime(PREFIX);
-beforeEach(() => {
-  vi.useFakeTimers();
-  out = captureConsole();
-});
-afterEach(() => {
-  out.restore();
-  vi.useRealTimers();
-  delete (window as unknown as Record<string, unknown>).Android;
-});
-
-const full = () =>
-  out.lines.map((l) =>
-    [`${l.level} ${l.text}`, ...l.values.map((v) => (v instanceof Error ? v.message : String(v)))].join(' '),
-  );
+const out = useCapturedRun();
+const full = out.full;
 
 const kwikPage = `
   <header class="top">logo</header>
