@@ -1,17 +1,8 @@
-// What the reliability checks need to know about each adapter: how its run ends, how long its
-// longest path may take, what it may leave running, and the page vocabulary it looks for (used to
-// build random and hostile pages). Adding an adapter is one row; a row takes part once the adapter
-// is shipped (listed in src/tools/adapters.ts).
-import { adapters as shipped } from '../../src/tools/adapters';
-
-export interface EndLines {
-  /** Completion line; a line that starts with it counts (some append the player kind). */
-  completion: string;
-  /** Failure line, written at level error followed by the error. */
-  failure: string;
-  /** A run that is told to stop by a later run ends with this line instead. */
-  stop?: string;
-}
+// What the reliability checks need to know about each adapter: how long its longest path may take,
+// what it may leave running, and the page vocabulary it looks for (used to build random and hostile
+// pages); its end lines are those of src/tools/adapters.ts. Adding an adapter is one row; a row
+// takes part once the adapter is shipped (listed in src/tools/adapters.ts).
+import { adapters as shipped, runLines, type RunLines } from '../../src/tools/adapters';
 
 /** A listener the adapter's behaviour keeps after its run has ended. */
 export interface KeptListener {
@@ -23,7 +14,6 @@ export interface KeptListener {
 export interface ReliabilityRow {
   name: string;
   prefix: string;
-  end: EndLines;
   /** The longest time from the start line to the end line, over every path the adapter can take. */
   boundMs: number;
   /** Time after the end line within which the adapter's own one-shot timers have all fired. */
@@ -104,7 +94,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   {
     name: 'CCTVchinaWEB',
     prefix: SINGLE,
-    end: { completion: `${SINGLE} Script completed successfully`, failure: `${SINGLE} Script failed:` },
     // Container found on the last of 100 attempts (9.9 s), 1 s pause, an unanswered play request
     // (10 s), then 60 size readings a second apart.
     boundMs: 9_900 + 1_000 + 10_000 + 60_000,
@@ -119,10 +108,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   {
     name: 'CCTVnewsWEB',
     prefix: SINGLE,
-    end: {
-      completion: `${SINGLE} Script completed successfully with`,
-      failure: `${SINGLE} Script failed:`,
-    },
     // Container on the last of 100 attempts (9.9 s), 1 s, an unanswered direct start and an
     // unanswered Video.js start (10 s each), 1 s and seven 4GTV triggers (7 s) and the player's
     // start once more (10 s), 1 s and seven Prism triggers (7 s), then 60 readings.
@@ -179,10 +164,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   {
     name: 'zhejiangCN',
     prefix: SINGLE,
-    end: {
-      completion: `${SINGLE} Video injection completed successfully`,
-      failure: `${SINGLE} Video injection script failed:`,
-    },
     // Player found as the wait ends (30 s, its batch examined 50 ms late), the Kwai button's pauses
     // (1 s + 1.5 s + 2.5 s) and 20 looks for a video, 2 s, the container on its last attempt (10 s),
     // the mask's pause (0.5 s), 1.5 s, a second video look (3 s), an unanswered start (10 s), 1 s
@@ -244,10 +225,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   {
     name: 'guangdong',
     prefix: UNIVERSAL,
-    end: {
-      completion: `${UNIVERSAL} Enhanced universal video injection completed successfully for`,
-      failure: `${UNIVERSAL} Script failed:`,
-    },
     // Player found as the wait ends (30 s), the Video.js initializer's clicks (1.5 s) and 30 looks
     // with an unanswered play request (10 s), 2 s, container on its last attempt (9.8 s), 1.5 s,
     // a second video look (3 s) and another unanswered request (10 s), then 60 readings.
@@ -305,10 +282,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   {
     name: 'adtve',
     prefix: ADTV,
-    end: {
-      completion: `${ADTV} ADTV video injection completed successfully`,
-      failure: `${ADTV} ADTV script failed:`,
-    },
     // Player found as the wait ends (30 s), Watch Now (0.5 s) and 20 looks for a video, 2 s, the
     // container on its last attempt (9.8 s), 1.5 s, a second video look (3 s), an unanswered play
     // request (10 s), 1 s and six triggers (9.6 s), then 60 readings.
@@ -328,10 +301,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   {
     name: 'hbtv',
     prefix: UNIVERSAL,
-    end: {
-      completion: `${UNIVERSAL} Universal video injection completed successfully for`,
-      failure: `${UNIVERSAL} Script failed:`,
-    },
     // Player found as the wait ends (30 s), the Prism initializer's presses (1.5 s), 20 looks and an
     // unanswered play request (10 s), 2 s, the container on its last attempt (9.8 s), 1.5 s, a second
     // video look (3 s) and another unanswered request (10 s), then 60 readings.
@@ -358,10 +327,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   {
     name: 'indihome',
     prefix: UNIVERSAL,
-    end: {
-      completion: `${UNIVERSAL} Enhanced universal video injection completed successfully for`,
-      failure: `${UNIVERSAL} Script failed:`,
-    },
     // Player found as the wait ends (30 s), the Shaka initializer's press (1 s), 30 looks and an
     // unanswered play request (10 s), 2 s, the container on its last attempt (9.8 s), 1.5 s, a second
     // video look (3 s) and another unanswered request (10 s), then 60 readings.
@@ -397,10 +362,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   {
     name: 'kankan',
     prefix: UNIVERSAL,
-    end: {
-      completion: `${UNIVERSAL} Universal video injection completed successfully for`,
-      failure: `${UNIVERSAL} Script failed:`,
-    },
     // Player found as the wait ends (30 s), the xgplayer initializer's presses (1.5 s) and 20 looks,
     // 2 s, the container on its last attempt (9.8 s), 1.5 s, a second video look (3 s) and an
     // unanswered play request (10 s), then 60 readings.
@@ -419,10 +380,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   {
     name: 'sbasa',
     prefix: UNIVERSAL,
-    end: {
-      completion: `${UNIVERSAL} Enhanced universal video injection completed successfully for`,
-      failure: `${UNIVERSAL} Script failed:`,
-    },
     // Player found as the wait ends (30 s), the KWIK initializer's presses (1.5 s) and 20 looks, 2 s,
     // the container on its last attempt (9.8 s), 1.5 s, a second video look (3 s) and an unanswered
     // play request (10 s), then 60 readings.
@@ -459,11 +416,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   {
     name: 'tvsmy',
     prefix: ADTV,
-    end: {
-      completion: `${ADTV} ADTV video injection completed successfully`,
-      failure: `${ADTV} ADTV script failed:`,
-      stop: `${ADTV} Script stop requested, aborting...`,
-    },
     // An earlier run taken over (1 s), its changes undone (1 s), the Bitmovin grace (2 s), a page
     // change (1 s), the player found as the wait ends (30 s), the Bitmovin API checks and settling
     // (10 s + 3 s) and 30 looks for a video, 2 s, the container on its last attempt (9.8 s), 1.5 s,
@@ -536,9 +488,12 @@ export function uncoveredAdapters(): string[] {
   return shipped.filter((row) => !reliabilityRows.some((r) => r.name === row.name)).map((r) => r.name);
 }
 
+/** The lines that end the row's runs: the ones the simulator and the CLI follow a run by. */
+export const endLines = (row: ReliabilityRow): RunLines => runLines[row.name];
+
 /** True when a console line is one of the row's end lines. */
 export function isEndLine(row: ReliabilityRow, text: string): boolean {
-  const { completion, failure, stop } = row.end;
+  const { completion, failure, stop } = endLines(row);
   // In the browser the appended error follows the message on the same line, hence prefix tests.
   return [completion, failure, stop].some((line) => line !== undefined && text.startsWith(line));
 }

@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { adapterSource, findAdapter } from '../../../src/tools/adapters';
 import { ROOT } from '../../../src/tools/paths';
-import { shippedRows, uncoveredAdapters, type ReliabilityRow } from '../../reliability/adapters';
+import { endLines, shippedRows, uncoveredAdapters, type ReliabilityRow } from '../../reliability/adapters';
 import { caseArb, openHarness, runCase } from './harness';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 250);
@@ -16,8 +16,9 @@ const SEED = Number(process.env.FUZZ_SEED ?? 20251223);
 const STATS = process.env.FUZZ_STATS === '1';
 
 function endKind(row: ReliabilityRow, text: string): string {
-  if (row.end.stop && text.startsWith(row.end.stop)) return 'stop';
-  return text.startsWith(row.end.completion) ? 'completion' : 'failure';
+  const { stop, completion } = endLines(row);
+  if (stop && text.startsWith(stop)) return 'stop';
+  return text.startsWith(completion) ? 'completion' : 'failure';
 }
 
 afterEach(() => {
