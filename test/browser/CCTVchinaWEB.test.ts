@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageState, texts, useBrowser } from './helpers/browser';
+import { pageClicks, pageState, texts, useBrowser } from './helpers/browser';
 
 const P = '[DozuzUzurar]';
 const suite = useBrowser();
@@ -46,9 +46,7 @@ describe('CCTVchinaWEB in Chromium', () => {
 
     // A click at the centre lands on the mask and never reaches the page.
     await hosted.page.mouse.click(640, 360);
-    expect(await hosted.page.evaluate(() => (window as unknown as { pageClicks: number }).pageClicks)).toBe(
-      0,
-    );
+    expect(await pageClicks(hosted)).toBe(0);
     await hosted.waitForLine((l) => l.text === `${P} Mask clicked`, 2000);
     expect(hosted.pageErrors).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NOT_ALLOWED, pageState, read, shortRefusal, texts, useBrowser } from './helpers/browser';
+import { NOT_ALLOWED, pageClicks, pageState, read, shortRefusal, texts, useBrowser } from './helpers/browser';
 import type { HostedPage } from '../../src/tools/host';
 
 const P = '[DozuzUzurar]';
@@ -168,14 +168,10 @@ describe('CCTVnewsWEB in Chromium', () => {
     expect(page.adsInline).toBe('');
     expect(page.children).toEqual(['page-player', 'ftv-container', 'video-inject-mask']);
 
-    const clicksBefore = await hosted.page.evaluate(
-      () => (window as unknown as { pageClicks: number }).pageClicks,
-    );
+    const clicksBefore = await pageClicks(hosted);
     await hosted.page.mouse.click(640, 360);
     await hosted.waitForLine((l) => l.text === `${P} Mask clicked`, 2000);
-    expect(await hosted.page.evaluate(() => (window as unknown as { pageClicks: number }).pageClicks)).toBe(
-      clicksBefore,
-    );
+    expect(await pageClicks(hosted)).toBe(clicksBefore);
   });
 
   it('on a 4GTV page that refuses starts until its big play button is pressed: presses it and plays', async () => {
@@ -264,13 +260,12 @@ describe('CCTVnewsWEB in Chromium', () => {
       expect([state.maskOnTop, state.videoPlaying, state.videoMuted]).toEqual([true, false, false]);
 
       // A real tap lands on the mask, which swallows it and starts nothing: the video stays paused.
-      const pageClicks = () => read(hosted, () => (window as unknown as { pageClicks: number }).pageClicks);
-      const before = await pageClicks();
+      const before = await pageClicks(hosted);
       const tappedAt = hosted.lines.length;
       await hosted.page.mouse.click(640, 360);
       await hosted.waitForLine((l) => l.text === `${P} Mask clicked`, 2000);
       expect(texts(hosted).slice(tappedAt)).toEqual([`log ${P} Mask clicked`]);
-      expect(await pageClicks()).toBe(before);
+      expect(await pageClicks(hosted)).toBe(before);
       expect(await read(hosted, () => document.querySelector('video')!.paused)).toBe(true);
       expect(hosted.pageErrors).toEqual([]);
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HostedPage } from '../../src/tools/host';
-import { pageState, texts, useBrowser } from './helpers/browser';
+import { pageClicks, pageState, texts, useBrowser } from './helpers/browser';
 
 const P = '[ADTV-DozuzUzurar]';
 const suite = useBrowser();
@@ -69,12 +69,10 @@ describe('adtve in Chromium', () => {
     expect(await controls(hosted)).toEqual({ button: '', cta: '', overlay: '' });
 
     // A click on the playing video's mask is swallowed and starts nothing.
-    const pageClicks = () =>
-      hosted.page.evaluate(() => (window as unknown as { pageClicks: number }).pageClicks);
-    const before = await pageClicks();
+    const before = await pageClicks(hosted);
     await hosted.page.mouse.click(640, 360);
     await hosted.waitForLine((l) => l.text === `${P} ADTV mask interaction detected`, 2000);
-    expect(await pageClicks()).toBe(before);
+    expect(await pageClicks(hosted)).toBe(before);
 
     // A pause and a resume: the handlers log both, and the resume hides the start controls.
     await hosted.page.evaluate(() => document.querySelector('video')!.pause());

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { HostedPage } from '../../src/tools/host';
-import { pageState, read, shortRefusal, NOT_ALLOWED, texts, useBrowser, videoPlays } from './helpers/browser';
+import {
+  pageClicks,
+  pageState,
+  shortRefusal,
+  NOT_ALLOWED,
+  texts,
+  useBrowser,
+  videoPlays,
+} from './helpers/browser';
 
 const P = '[ADTV-DozuzUzurar]';
 const suite = useBrowser();
@@ -156,8 +164,7 @@ describe('tvsmy in Chromium', () => {
 
     // A real tap lands on the mask, which swallows it; the routine it starts presses Watch Now, the
     // one click the page sees, and the page's own start now has the tap's activation.
-    const pageClicks = () => read(hosted, () => (window as unknown as { pageClicks: number }).pageClicks);
-    const before = await pageClicks();
+    const before = await pageClicks(hosted);
     const tappedAt = lines.length;
     await hosted.page.mouse.click(640, 360);
     await line(hosted, 'Playback started successfully', 5000);
@@ -168,7 +175,7 @@ describe('tvsmy in Chromium', () => {
       `log ${P} Video started playing`,
       `log ${P} Playback started successfully`,
     ]);
-    expect((await pageClicks()) - before).toBe(1);
+    expect((await pageClicks(hosted)) - before).toBe(1);
     await videoPlays(hosted);
     expect(hosted.calls).toHaveLength(1);
     expect(hosted.pageErrors).toEqual([]);

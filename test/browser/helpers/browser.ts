@@ -55,6 +55,10 @@ export const shortRefusal = (line: string) =>
 export const read = <T, A = undefined>(hosted: HostedPage, fn: (arg: A) => T, arg?: A): Promise<T> =>
   hosted.evaluate<T>(`(${fn.toString()})(${JSON.stringify(arg) ?? ''})`);
 
+/** How many clicks the fixture page's own listener has counted. */
+export const pageClicks = (hosted: HostedPage): Promise<number> =>
+  read(hosted, () => (window as unknown as { pageClicks: number }).pageClicks);
+
 /** Final page facts the adapters promise: what covers the viewport and what is on top at its centre. */
 export async function pageState(hosted: HostedPage, containerSelector: string, maskSelector: string) {
   return read(

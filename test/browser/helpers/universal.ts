@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { HostedPage } from '../../../src/tools/host';
 import type { AutoplayPolicy } from '../../../src/tools/chromium';
-import { pageState, read, texts, type BrowserSuite } from './browser';
+import { pageClicks, pageState, read, texts, type BrowserSuite } from './browser';
 
 export const P = '[Universal-DozuzUzurar]';
 export const MASK = '#universal-video-inject-mask';
@@ -223,9 +223,8 @@ export async function runToCompletion(
 
 /** Clicks the screen's centre as the host's user would; gives the page's own click count before and after. */
 export async function clickScreen(hosted: HostedPage) {
-  const pageClicks = () => read(hosted, () => (window as unknown as { pageClicks: number }).pageClicks);
-  const before = await pageClicks();
+  const before = await pageClicks(hosted);
   await hosted.page.mouse.click(640, 360);
   await hosted.waitForLine((l) => l.text === `${P} Mask interaction detected`, 5000);
-  return { before, after: await pageClicks() };
+  return { before, after: await pageClicks(hosted) };
 }
