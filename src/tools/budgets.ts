@@ -66,7 +66,7 @@ const windowNames = (hosted: HostedPage) =>
 /**
  * Page-global names each adapter adds while it runs on its demo page: window's own names after the
  * run (its report, or a time limit) that were not there before injection and that the same page
- * without the adapter did not add over the same time.
+ * without the adapter does not hold by then.
  */
 export async function addedGlobals(entries: readonly ManifestEntry[]): Promise<Map<string, string[]>> {
   const server = await startServer();
@@ -80,7 +80,7 @@ export async function addedGlobals(entries: readonly ManifestEntry[]): Promise<M
           openHostedPage(launched.context, url),
           openHostedPage(launched.context, url),
         ]);
-        const [before, controlBefore] = await Promise.all([windowNames(hosted), windowNames(control)]);
+        const before = await windowNames(hosted);
         let limit: NodeJS.Timeout | undefined;
         const ran = new Promise<void>((done) => {
           hosted.onCall(() => done());
@@ -90,9 +90,13 @@ export async function addedGlobals(entries: readonly ManifestEntry[]): Promise<M
         await ran;
         clearTimeout(limit);
         await new Promise((done) => setTimeout(done, SETTLE_MS));
-        const [after, controlAfter] = await Promise.all([windowNames(hosted), windowNames(control)]);
+        const after = await windowNames(hosted);
+        const controlAfter = await windowNames(control);
         await Promise.all([hosted.page.close(), control.page.close()]);
-        const pageOwn = new Set(controlAfter.filter((name) => !controlBefore.includes(name)));
+        // Every name the bare page holds by the end is the page's own, whenever it was set: pages
+        // build their players on their own timers, and a loaded machine samples the two pages at
+        // different points of that.
+        const pageOwn = new Set(controlAfter);
         const added = after.filter((name) => !before.includes(name) && !pageOwn.has(name));
         return [entry.name, added] as const;
       }),
