@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NOT_ALLOWED, pageClicks, pageState, read, shortRefusal, texts, useBrowser } from './helpers/browser';
-import type { HostedPage } from '../../src/tools/host';
+import type { HostedPage } from '../../tools/host';
 
 const P = '[DozuzUzurar]';
 const suite = useBrowser();

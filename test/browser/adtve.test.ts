@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HostedPage } from '../../src/tools/host';
+import type { HostedPage } from '../../tools/host';
 import { pageClicks, pageState, texts, useBrowser } from './helpers/browser';
 
 const P = '[ADTV-DozuzUzurar]';

@@ -3,8 +3,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from '../../src/tools/paths';
-import { startServer, type RunningServer } from '../../src/tools/server';
+import { ROOT } from '../../tools/paths';
+import { startServer, type RunningServer } from '../../tools/server';
 
 interface Result {
   code: number;

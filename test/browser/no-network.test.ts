@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parse } from 'acorn';
 import { describe, expect, it } from 'vitest';
-import { DIST } from '../../src/tools/paths';
+import { DIST } from '../../tools/paths';
 import { isEndLine, shippedRows } from '../reliability/adapters';
 import { useBrowser } from './helpers/browser';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AutoplayPolicy } from '../../src/tools/chromium';
+import type { AutoplayPolicy } from '../../tools/chromium';
 import { useBrowser } from './helpers/browser';
 import {
   clickScreen,

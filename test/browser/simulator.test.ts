@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adapters, runLines, type AdapterRow } from '../../src/tools/adapters';
-import { launchChromium, type LaunchedBrowser } from '../../src/tools/chromium';
-import type { RunningServer } from '../../src/tools/server';
-import { startSimulator } from '../../src/tools/simulator/server';
+import { adapters, runLines, type AdapterRow } from '../../tools/adapters';
+import { launchChromium, type LaunchedBrowser } from '../../tools/chromium';
+import type { RunningServer } from '../../tools/server';
+import { startSimulator } from '../../tools/simulator/server';
 
 /** One adapter of each family that is built: the simulator must serve every family's kind of page. */
 const families = [...new Set(adapters.map((row) => row.family))];

@@ -1,8 +1,8 @@
 // What the reliability checks need to know about each adapter: how long its longest path may take,
 // what it may leave running, and the page vocabulary it looks for (used to build random and hostile
-// pages); its end lines are those of src/tools/adapters.ts. Adding an adapter is one row; a row
-// takes part once the adapter is shipped (listed in src/tools/adapters.ts).
-import { adapters as shipped, runLines, type RunLines } from '../../src/tools/adapters';
+// pages); its end lines are those of tools/adapters.ts. Adding an adapter is one row; a row
+// takes part once the adapter is shipped (listed in tools/adapters.ts).
+import { adapters as shipped, runLines, type RunLines } from '../../tools/adapters';
 
 /** A listener the adapter's behaviour keeps after its run has ended. */
 export interface KeptListener {

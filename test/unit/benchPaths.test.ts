@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { readPath, readTimers, type PathModel } from '../../src/tools/bench/paths';
+import { readPath, readTimers, type PathModel } from '../../tools/bench/paths';
 
 const model: PathModel = {
   pauses: [{ line: /^Setting up video$/, ms: 1000 }],

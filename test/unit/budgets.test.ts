@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { foreignCode, syntaxProblem } from '../../src/tools/budgets';
+import { foreignCode, syntaxProblem } from '../../tools/budgets';
 
 describe('script budgets', () => {
   it.each([

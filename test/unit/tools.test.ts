@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { adapters, runLines } from '../../src/tools/adapters';
-import { RunFollower } from '../../src/tools/runState';
-import { withHook } from '../../src/tools/simulator/hook';
+import { adapters, runLines } from '../../tools/adapters';
+import { RunFollower } from '../../tools/runState';
+import { withHook } from '../../tools/simulator/hook';
 
 const tvsmy = runLines.tvsmy;
 const cctv = runLines.CCTVchinaWEB;

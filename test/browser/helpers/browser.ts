@@ -1,7 +1,7 @@
 import { afterAll, beforeAll } from 'vitest';
-import { launchChromium, type AutoplayPolicy, type LaunchedBrowser } from '../../../src/tools/chromium';
-import { openHostedPage, type BridgeMode, type HostedPage } from '../../../src/tools/host';
-import { startServer, type RunningServer } from '../../../src/tools/server';
+import { launchChromium, type AutoplayPolicy, type LaunchedBrowser } from '../../../tools/chromium';
+import { openHostedPage, type BridgeMode, type HostedPage } from '../../../tools/host';
+import { startServer, type RunningServer } from '../../../tools/server';
 
 export interface BrowserSuite {
   /** Opens a fixture (path under test/fixtures) with the bridge as asked, ready for injection. */

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
-import type { HostedPage } from '../../../src/tools/host';
-import type { AutoplayPolicy } from '../../../src/tools/chromium';
+import type { HostedPage } from '../../../tools/host';
+import type { AutoplayPolicy } from '../../../tools/chromium';
 import { pageClicks, pageState, read, texts, type BrowserSuite } from './browser';
 
 export const P = '[Universal-DozuzUzurar]';

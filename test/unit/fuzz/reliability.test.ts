@@ -5,8 +5,8 @@
 import { resolve } from 'node:path';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { adapterSource, findAdapter } from '../../../src/tools/adapters';
-import { ROOT } from '../../../src/tools/paths';
+import { adapterSource, findAdapter } from '../../../tools/adapters';
+import { ROOT } from '../../../tools/paths';
 import { endLines, shippedRows, uncoveredAdapters, type ReliabilityRow } from '../../reliability/adapters';
 import { caseArb, openHarness, runCase } from './harness';
 

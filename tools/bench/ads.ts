@@ -121,7 +121,7 @@ export function adBlockingLanded(): boolean {
 
 export async function adRows(harness: Harness): Promise<BenchRow[]> {
   const bundle = await adBundle();
-  const selectors = (await import(`../../../${AD_MODULE}`)).dynamicAdSelectors as readonly string[];
+  const selectors = (await import(`../../${AD_MODULE}`)).dynamicAdSelectors as readonly string[];
   const out: BenchRow[] = [];
   const inPage = async (path: string, rate: number, run: string, withBundle: boolean) => {
     const page = await harness.open(path, { rate });

@@ -79,9 +79,10 @@ export const playerWaitLists: Record<string, { module: string; list: string }> =
  */
 async function waitList(row: AdapterRow): Promise<readonly string[] | null> {
   const source = playerWaitLists[row.name];
-  const module = (await import(`../../../${source?.module ?? adapterSource(row)}`).catch(
-    () => ({}),
-  )) as Record<string, unknown>;
+  const module = (await import(`../../${source?.module ?? adapterSource(row)}`).catch(() => ({}))) as Record<
+    string,
+    unknown
+  >;
   const paths = source ? [source.list] : [`${row.name}.detection.triggers`, 'playerTriggers'];
   for (const path of paths) {
     const list = path
