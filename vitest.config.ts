@@ -8,11 +8,20 @@ export default defineConfig({
     maxWorkers: 6,
     projects: [
       {
+        // Code that runs in pages, on jsdom: fake timers and the console captured around every test.
         test: {
           name: 'unit',
           include: ['test/unit/**/*.test.ts'],
           environment: 'jsdom',
+          setupFiles: ['test/unit/setup.ts'],
         },
+      },
+      {
+        test: { name: 'tools', include: ['test/tools/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        // Random pages and timelines against every adapter's promises; it sets up its own clock.
+        test: { name: 'fuzz', include: ['test/reliability/**/*.test.ts'], environment: 'jsdom' },
       },
       {
         test: {

@@ -1,25 +1,50 @@
-/** Every adapter that is built and shipped: one row each. */
-export type Family = 'single-page' | 'universal' | 'adtv';
+// The tools' view of the registry (src/adapters/index.ts): each shipped adapter with what only the
+// tools need, its demo page and the module its script is built from, and its run lines as the
+// console shows them.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { adapters as registry, type Adapter, type Family, type RunLines } from '../src/adapters';
+import { ROOT } from './paths';
 
-export interface AdapterRow {
-  name: string;
-  family: Family;
-  /** The demo page the simulator opens for it, relative to test/fixtures/pages. */
-  demoPage: string;
+export type { Adapter, Family, RunLines };
+
+/** The demo page the simulator and the engine matrix open for each adapter, under test/fixtures/pages. */
+export const demoPages: Readonly<Record<string, string>> = {
+  CCTVchinaWEB: 'cctv/index.html',
+  CCTVnewsWEB: '4gtv/index.html',
+  zhejiangCN: 'zhejiang/kwai.html',
+  adtve: 'adtv/index.html',
+  tvsmy: 'tvsmy/index.html',
+  guangdong: 'universal/videojs.html',
+  hbtv: 'universal/prism.html',
+  indihome: 'universal/shaka.html',
+  kankan: 'universal/xgplayer.html',
+  sbasa: 'universal/kwik.html',
+};
+
+export interface AdapterRow extends Adapter {
+  /** Relative to test/fixtures/pages; null when the adapter has none listed. */
+  demoPage: string | null;
+  /** The run lines as the console shows them, prefix included: how the tools follow a run. */
+  consoleLines: RunLines;
 }
 
-export const adapters: readonly AdapterRow[] = [
-  { name: 'CCTVchinaWEB', family: 'single-page', demoPage: 'cctv/index.html' },
-  { name: 'CCTVnewsWEB', family: 'single-page', demoPage: '4gtv/index.html' },
-  { name: 'zhejiangCN', family: 'single-page', demoPage: 'zhejiang/kwai.html' },
-  { name: 'adtve', family: 'adtv', demoPage: 'adtv/index.html' },
-  { name: 'tvsmy', family: 'adtv', demoPage: 'tvsmy/index.html' },
-  { name: 'guangdong', family: 'universal', demoPage: 'universal/videojs.html' },
-  { name: 'hbtv', family: 'universal', demoPage: 'universal/prism.html' },
-  { name: 'indihome', family: 'universal', demoPage: 'universal/shaka.html' },
-  { name: 'kankan', family: 'universal', demoPage: 'universal/xgplayer.html' },
-  { name: 'sbasa', family: 'universal', demoPage: 'universal/kwik.html' },
-];
+/** A run line as the console shows it. */
+export const consoleLine = (adapter: Adapter, message: string): string => `${adapter.prefix} ${message}`;
+
+function withPrefix(adapter: Adapter): RunLines {
+  const shown: Record<string, string> = {};
+  for (const [key, message] of Object.entries(adapter.lines)) {
+    if (typeof message === 'string') shown[key] = consoleLine(adapter, message);
+  }
+  return shown as unknown as RunLines;
+}
+
+export const adapters: readonly AdapterRow[] = registry.map((adapter) => ({
+  ...adapter,
+  demoPage: demoPages[adapter.name] ?? null,
+  consoleLines: withPrefix(adapter),
+}));
 
 const familyFolder: Record<Family, string> = {
   'single-page': 'single_page',
@@ -27,76 +52,13 @@ const familyFolder: Record<Family, string> = {
   adtv: 'adtv',
 };
 
-/** The module that exports the adapter's `start()`. */
-export function adapterSource(row: AdapterRow): string {
-  return `src/adapters/${familyFolder[row.family]}/${row.name}.ts`;
+/** The module that exports the adapter's `start()`: its family's folder, directly or in a folder of its own. */
+export function adapterSource(adapter: Adapter): string {
+  const folder = `src/adapters/${familyFolder[adapter.family]}`;
+  const own = `${folder}/${adapter.name}/${adapter.name}.ts`;
+  return existsSync(resolve(ROOT, own)) ? own : `${folder}/${adapter.name}.ts`;
 }
 
 export function findAdapter(name: string): AdapterRow | undefined {
   return adapters.find((row) => row.name === name);
 }
-
-/**
- * The lines by which a run of an adapter is followed from outside: its start line, its completion and
- * failure lines (each a line prefix: completion lines may name the player kind, failure lines carry the
- * error), and the lines that end a run in other ways.
- */
-export interface RunLines {
-  start: string;
-  completion: string;
-  failure: string;
-  /** A run told to stop by a later run ends with this line and no failure line. */
-  stop?: string;
-  /** A completion that by design makes no bridge call. */
-  completionWithoutReport?: string;
-}
-
-const SINGLE = '[DozuzUzurar]';
-const UNIVERSAL = '[Universal-DozuzUzurar]';
-const ADTV = '[ADTV-DozuzUzurar]';
-
-const universalEnhanced: RunLines = {
-  start: `${UNIVERSAL} Starting enhanced universal video injection script...`,
-  completion: `${UNIVERSAL} Enhanced universal video injection completed successfully for`,
-  failure: `${UNIVERSAL} Script failed:`,
-};
-const universalPlain: RunLines = {
-  start: `${UNIVERSAL} Starting universal video injection script...`,
-  completion: `${UNIVERSAL} Universal video injection completed successfully for`,
-  failure: `${UNIVERSAL} Script failed:`,
-};
-const adtvLines: RunLines = {
-  start: `${ADTV} Starting Abu Dhabi TV video injection script...`,
-  completion: `${ADTV} ADTV video injection completed successfully`,
-  failure: `${ADTV} ADTV script failed:`,
-};
-
-/** Every adapter's run lines, by name; a row without an entry here cannot be followed by the tools. */
-export const runLines: Readonly<Record<string, RunLines>> = {
-  CCTVchinaWEB: {
-    start: `${SINGLE} Starting video injection script...`,
-    completion: `${SINGLE} Script completed successfully`,
-    failure: `${SINGLE} Script failed:`,
-  },
-  CCTVnewsWEB: {
-    start: `${SINGLE} Starting enhanced video injection script with 4GTV support...`,
-    completion: `${SINGLE} Script completed successfully with`,
-    failure: `${SINGLE} Script failed:`,
-  },
-  zhejiangCN: {
-    start: `${SINGLE} Starting video player initialization...`,
-    completion: `${SINGLE} Video injection completed successfully`,
-    failure: `${SINGLE} Video injection script failed:`,
-  },
-  guangdong: universalEnhanced,
-  hbtv: universalPlain,
-  indihome: universalEnhanced,
-  kankan: universalPlain,
-  sbasa: universalEnhanced,
-  adtve: adtvLines,
-  tvsmy: {
-    ...adtvLines,
-    stop: `${ADTV} Script stop requested, aborting...`,
-    completionWithoutReport: `${ADTV} ADTV video injection completed successfully for Bitmovin player`,
-  },
-};

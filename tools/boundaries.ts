@@ -13,7 +13,7 @@ export const allowedImports: ReadonlyArray<{ area: RegExp; may: readonly RegExp[
   { area: /^runtime\//, may: [/^runtime\//] },
   { area: /^page\//, may: [/^runtime\//, /^page\//] },
   // The registry lists every family; nothing in a family reaches it.
-  { area: /^adapters\/index\.ts$/, may: [/^adapters\/[^/]+\//] },
+  { area: /^adapters\/index\.ts$/, may: [/^runtime\//, /^adapters\/[^/]+\//] },
   { area: /^adapters\/(single_page|universal|adtv)\//, may: [/^runtime\//, /^page\//] },
 ];
 

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parse } from 'acorn';
+import { RUN_GLOBAL_NAMES } from '../src/adapters/adtv/tvsmy/runControl';
 import { adapters, type Family } from './adapters';
 import type { ManifestEntry } from './build';
 import { launchChromium } from './chromium';
@@ -12,27 +13,21 @@ import { startServer } from './server';
 
 export const GZIP_BUDGET_BYTES = 8 * 1024;
 
+const literally = (text: string) => new RegExp(text.replace(/[[\]\\^$.|?*+(){}]/g, '\\$&'));
+const prefixOf = (family: Family) => literally(adapters.find((row) => row.family === family)!.prefix);
+
 /**
  * Texts that only one family's code holds: its log prefix and the ids it gives its elements. The
  * single-page ids are also the tails of the other families' ids, hence the look-behind.
  */
 export const familyTellTales: Record<Family, readonly RegExp[]> = {
-  'single-page': [/\[DozuzUzurar\]/, /(?<![\w-])video-inject-(?:mask|styles)/],
-  universal: [/\[Universal-DozuzUzurar\]/, /universal-video-inject/],
-  adtv: [/\[ADTV-DozuzUzurar\]/, /adtv-video-inject/],
+  'single-page': [prefixOf('single-page'), /(?<![\w-])video-inject-(?:mask|styles)/],
+  universal: [prefixOf('universal'), /universal-video-inject/],
+  adtv: [prefixOf('adtv'), /adtv-video-inject/],
 };
 
 /** Page-global names an adapter's own behaviour defines; every other adapter defines none. */
-export const allowedGlobals: Record<string, readonly string[]> = {
-  tvsmy: [
-    'adtvDozuzUzurarRunning',
-    'adtvDozuzUzurarStop',
-    'adtvPageState',
-    'adScanTimeout',
-    'adtvCleanupAdBlocking',
-    'adtvDozuzUzurarRunId',
-  ],
-};
+export const allowedGlobals: Record<string, readonly string[]> = { tvsmy: RUN_GLOBAL_NAMES };
 
 /** Null when the script parses as ES2017, else the parser's complaint. */
 export function syntaxProblem(code: string): string | null {

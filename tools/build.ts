@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { minify } from 'terser';
-import { adapters, adapterSource, type AdapterRow, type Family } from './adapters';
+import { adapters, adapterSource, type Adapter, type Family } from './adapters';
 import { DIST, MANIFEST, ROOT } from './paths';
 
 export interface ManifestEntry {
@@ -16,7 +16,7 @@ export interface ManifestEntry {
   sha256: string;
 }
 
-async function buildAdapter(row: AdapterRow): Promise<ManifestEntry> {
+async function buildAdapter(row: Adapter): Promise<ManifestEntry> {
   const file = `${row.name}.js`;
   const outfile = resolve(DIST, file);
   // The entry only starts the adapter, so the bundle is an IIFE with no exports and no globals.

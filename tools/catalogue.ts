@@ -1,12 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { adapters, runLines, type RunLines } from './adapters';
+import { adapters, type RunLines } from './adapters';
 import type { ManifestEntry } from './build';
 import { MANIFEST } from './paths';
 
 /** A built adapter as the tools show it: its manifest entry, its demo page and its run lines. */
 export interface CatalogueEntry extends ManifestEntry {
-  /** Relative to test/fixtures/pages; null when no row names one. */
+  /** Relative to test/fixtures/pages; null when none is listed. */
   demoPage: string | null;
+  /** As the console shows them; null for a built script that the registry does not list. */
   lines: RunLines | null;
 }
 
@@ -17,9 +18,8 @@ export function readManifest(): ManifestEntry[] | null {
 }
 
 export function catalogue(entries: readonly ManifestEntry[]): CatalogueEntry[] {
-  return entries.map((entry) => ({
-    ...entry,
-    demoPage: adapters.find((row) => row.name === entry.name)?.demoPage ?? null,
-    lines: runLines[entry.name] ?? null,
-  }));
+  return entries.map((entry) => {
+    const row = adapters.find((r) => r.name === entry.name);
+    return { ...entry, demoPage: row?.demoPage ?? null, lines: row?.consoleLines ?? null };
+  });
 }

@@ -4,7 +4,7 @@ import type { RunLines } from './adapters';
 export type RunEnd = 'completed' | 'failed' | 'stopped';
 export type RunState = 'idle' | 'running' | RunEnd;
 
-/** Which end of a run, if any, a console line marks. */
+/** Which end of a run, if any, a console line marks; the lines as the console shows them. */
 export function endOfLine(lines: RunLines, text: string): RunEnd | null {
   if (text.startsWith(lines.completion)) return 'completed';
   if (text.startsWith(lines.failure)) return 'failed';

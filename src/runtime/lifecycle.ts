@@ -1,11 +1,35 @@
 import type { Runtime } from './runtime';
 
+export type Family = 'single-page' | 'universal' | 'adtv';
+
+/**
+ * The lines by which a run is known, each without the family prefix (the channel adds it). Tools
+ * follow a run by them: completion and failure lines are line beginnings (a completion may go on with
+ * the player kind, a failure is followed by the error).
+ */
+export interface RunLines {
+  /** Written at once, before anything else. */
+  start: string;
+  completion: string;
+  /** Written at level error, followed by the error, when the main sequence throws. */
+  failure: string;
+  /** Ends a run that a later run told to stop, without a failure line. */
+  stop?: string;
+  /** A completion that by design makes no bridge call. */
+  completionWithoutReport?: string;
+}
+
+/** What identifies an adapter to the host and the tools; the registry lists one for each. */
+export interface Adapter {
+  name: string;
+  family: Family;
+  prefix: string;
+  lines: RunLines;
+}
+
 export interface RunDefinition {
   rt: Runtime;
-  /** Written at once, before anything else (without the prefix; the channel adds it). */
-  startLine: string;
-  /** Written at level error, followed by the error, when the main sequence throws. */
-  failureLine: string;
+  lines: Pick<RunLines, 'start' | 'failure'>;
   main: () => Promise<void>;
   /** What a family does after its failure line (a last-resort layout); must not throw either. */
   afterFailure?: (error: unknown) => void | Promise<void>;
@@ -24,13 +48,13 @@ export function whenBodyReady(): Promise<void> {
 /** One run: start line, the guarded main sequence, the failure line; nothing ever escapes into the page. */
 export function runAdapter(run: RunDefinition): Promise<void> {
   const { rt } = run;
-  rt.direct.log(run.startLine);
+  rt.direct.log(run.lines.start);
   const sequence = async (): Promise<void> => {
     await whenBodyReady();
     try {
       await run.main();
     } catch (error) {
-      rt.direct.error(run.failureLine, error);
+      rt.direct.error(run.lines.failure, error);
       if (run.afterFailure) await run.afterFailure(error);
     }
   };

@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './helpers/browser';
-import { clickScreen, MASK, plainRun, prismPage, runToCompletion, videoPlaying } from './helpers/universal';
+import {
+  clickScreen,
+  MASK,
+  universalRun,
+  prismPage,
+  runToCompletion,
+  videoPlaying,
+} from './helpers/universal';
 
 const suite = useBrowser();
 
 describe('hbtv on a Prism player page', () => {
   it('pins the player under the mask although the Prism rules give it 999999, plays it and reports 640x360 once', async () => {
-    const { hosted, lines } = await runToCompletion(suite, prismPage, 'allowed', plainRun('hbtv'));
+    const { hosted, lines } = await runToCompletion(suite, prismPage, 'allowed', universalRun('hbtv'));
     expect(lines.filter((l) => !l.startsWith('log'))).toEqual([]);
     const levels = await hosted.page.evaluate(
       ([mask]) => [

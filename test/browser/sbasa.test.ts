@@ -3,7 +3,7 @@ import type { AutoplayPolicy } from '../../tools/chromium';
 import { useBrowser } from './helpers/browser';
 import {
   clickScreen,
-  enhancedRun,
+  universalRun,
   P,
   runToCompletion,
   videoPlaying,
@@ -51,7 +51,12 @@ describe('sbasa on a real Video.js player wrapped as the KWIK player', () => {
   it.each(cases)(
     '$page, autoplay $autoplay: pins the player, masks it, plays it and reports 640x360 once',
     async (fixture) => {
-      const { hosted, lines } = await runToCompletion(suite, fixture, fixture.autoplay, enhancedRun('sbasa'));
+      const { hosted, lines } = await runToCompletion(
+        suite,
+        fixture,
+        fixture.autoplay,
+        universalRun('sbasa'),
+      );
       // The player's root, named by its classes, which change as it plays.
       if (fixture.container === '#player_1')
         expect(lines).toContainEqual(expect.stringMatching(/Container found: video-js /));

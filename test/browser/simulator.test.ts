@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adapters, runLines, type AdapterRow } from '../../tools/adapters';
+import { adapters, type AdapterRow } from '../../tools/adapters';
 import { launchChromium, type LaunchedBrowser } from '../../tools/chromium';
 import type { RunningServer } from '../../tools/server';
 import { startSimulator } from '../../tools/simulator/server';
@@ -70,7 +70,7 @@ describe.concurrent('the host simulator', () => {
   it.each(onePerFamily)(
     'runs $name on its demo page, then with a failing bridge, then again in the same page',
     async (row) => {
-      const lines = runLines[row.name];
+      const lines = row.consoleLines;
       const page = await browser.context.newPage();
       // The deep link selects the adapter and its page and runs it.
       await page.goto(`${simulator.origin}/?adapter=${row.name}&bridge=present`);

@@ -5,7 +5,7 @@ import {
   guangdongRun,
   kankanXgplayerPage,
   P,
-  plainRun,
+  universalRun,
   playerPages,
   prismPage,
   runToCompletion,
@@ -37,7 +37,7 @@ const cases: { adapter: string; page: string; run: UniversalRun; fixture: Player
     {
       adapter: 'hbtv',
       page: prismPage.page,
-      run: plainRun('hbtv'),
+      run: universalRun('hbtv'),
       // The Prism initializer's start is refused, so its started line becomes its warning.
       fixture: {
         ...prismPage,
@@ -49,7 +49,7 @@ const cases: { adapter: string; page: string; run: UniversalRun; fixture: Player
     {
       adapter: 'kankan',
       page: kankanXgplayerPage.page,
-      run: plainRun('kankan'),
+      run: universalRun('kankan'),
       fixture: kankanXgplayerPage,
       refusals: [directPlay],
     },

@@ -1,8 +1,8 @@
 // What the reliability checks need to know about each adapter: how long its longest path may take,
 // what it may leave running, and the page vocabulary it looks for (used to build random and hostile
-// pages); its end lines are those of tools/adapters.ts. Adding an adapter is one row; a row
-// takes part once the adapter is shipped (listed in tools/adapters.ts).
-import { adapters as shipped, runLines, type RunLines } from '../../tools/adapters';
+// pages); its prefix and end lines come from the registry. Adding an adapter is one row; a row takes
+// part once the adapter is shipped (listed in src/adapters/index.ts).
+import { adapters as shipped, findAdapter, type RunLines } from '../../tools/adapters';
 
 /** A listener the adapter's behaviour keeps after its run has ended. */
 export interface KeptListener {
@@ -13,7 +13,6 @@ export interface KeptListener {
 
 export interface ReliabilityRow {
   name: string;
-  prefix: string;
   /** The longest time from the start line to the end line, over every path the adapter can take. */
   boundMs: number;
   /** Time after the end line within which the adapter's own one-shot timers have all fired. */
@@ -36,10 +35,6 @@ export interface ReliabilityRow {
    */
   wellFormedPage: string;
 }
-
-const SINGLE = '[DozuzUzurar]';
-const UNIVERSAL = '[Universal-DozuzUzurar]';
-const ADTV = '[ADTV-DozuzUzurar]';
 
 /** Media listeners of the universal template's video step. */
 const universalMediaEvents = [
@@ -93,7 +88,6 @@ const clip = '<video src="/fixtures/media/clip.webm" loop preload="auto" playsin
 export const reliabilityRows: readonly ReliabilityRow[] = [
   {
     name: 'CCTVchinaWEB',
-    prefix: SINGLE,
     // Container found on the last of 100 attempts (9.9 s), 1 s pause, an unanswered play request
     // (10 s), then 60 size readings a second apart.
     boundMs: 9_900 + 1_000 + 10_000 + 60_000,
@@ -107,7 +101,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'CCTVnewsWEB',
-    prefix: SINGLE,
     // Container on the last of 100 attempts (9.9 s), 1 s, an unanswered direct start and an
     // unanswered Video.js start (10 s each), 1 s and seven 4GTV triggers (7 s) and the player's
     // start once more (10 s), 1 s and seven Prism triggers (7 s), then 60 readings.
@@ -163,7 +156,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'zhejiangCN',
-    prefix: SINGLE,
     // Player found as the wait ends (30 s, its batch examined 50 ms late), the Kwai button's pauses
     // (1 s + 1.5 s + 2.5 s) and 20 looks for a video, 2 s, the container on its last attempt (10 s),
     // the mask's pause (0.5 s), 1.5 s, a second video look (3 s), an unanswered start (10 s), 1 s
@@ -224,7 +216,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'guangdong',
-    prefix: UNIVERSAL,
     // Player found as the wait ends (30 s), the Video.js initializer's clicks (1.5 s) and 30 looks
     // with an unanswered play request (10 s), 2 s, container on its last attempt (9.8 s), 1.5 s,
     // a second video look (3 s) and another unanswered request (10 s), then 60 readings.
@@ -281,7 +272,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'adtve',
-    prefix: ADTV,
     // Player found as the wait ends (30 s), Watch Now (0.5 s) and 20 looks for a video, 2 s, the
     // container on its last attempt (9.8 s), 1.5 s, a second video look (3 s), an unanswered play
     // request (10 s), 1 s and six triggers (9.6 s), then 60 readings.
@@ -300,7 +290,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'hbtv',
-    prefix: UNIVERSAL,
     // Player found as the wait ends (30 s), the Prism initializer's presses (1.5 s), 20 looks and an
     // unanswered play request (10 s), 2 s, the container on its last attempt (9.8 s), 1.5 s, a second
     // video look (3 s) and another unanswered request (10 s), then 60 readings.
@@ -326,7 +315,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'indihome',
-    prefix: UNIVERSAL,
     // Player found as the wait ends (30 s), the Shaka initializer's press (1 s), 30 looks and an
     // unanswered play request (10 s), 2 s, the container on its last attempt (9.8 s), 1.5 s, a second
     // video look (3 s) and another unanswered request (10 s), then 60 readings.
@@ -361,7 +349,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'kankan',
-    prefix: UNIVERSAL,
     // Player found as the wait ends (30 s), the xgplayer initializer's presses (1.5 s) and 20 looks,
     // 2 s, the container on its last attempt (9.8 s), 1.5 s, a second video look (3 s) and an
     // unanswered play request (10 s), then 60 readings.
@@ -379,7 +366,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'sbasa',
-    prefix: UNIVERSAL,
     // Player found as the wait ends (30 s), the KWIK initializer's presses (1.5 s) and 20 looks, 2 s,
     // the container on its last attempt (9.8 s), 1.5 s, a second video look (3 s) and an unanswered
     // play request (10 s), then 60 readings.
@@ -415,7 +401,6 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'tvsmy',
-    prefix: ADTV,
     // An earlier run taken over (1 s), its changes undone (1 s), the Bitmovin grace (2 s), a page
     // change (1 s), the player found as the wait ends (30 s), the Bitmovin API checks and settling
     // (10 s + 3 s) and 30 looks for a video, 2 s, the container on its last attempt (9.8 s), 1.5 s,
@@ -489,7 +474,7 @@ export function uncoveredAdapters(): string[] {
 }
 
 /** The lines that end the row's runs: the ones the simulator and the CLI follow a run by. */
-export const endLines = (row: ReliabilityRow): RunLines => runLines[row.name];
+export const endLines = (row: ReliabilityRow): RunLines => findAdapter(row.name)!.consoleLines;
 
 /** True when a console line is one of the row's end lines. */
 export function isEndLine(row: ReliabilityRow, text: string): boolean {

@@ -1,6 +1,5 @@
 // tvsmy's ad blocking on its own: one scan on pages of a given size, and the watch of insertions,
 // each against the cheapest form that does the same.
-import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import { ROOT } from '../paths';
@@ -17,7 +16,7 @@ import {
   type WatchFigures,
 } from './watch';
 
-export const AD_MODULE = 'src/adapters/adtv/tvsmyAdBlocking.ts';
+export const AD_MODULE = 'src/adapters/adtv/tvsmy/adBlocking.ts';
 export const SCAN_SIZES = [2_000, 10_000, 40_000] as const;
 export const AD_SHARE = 0.01;
 export const SCAN_GOAL = 1.2;
@@ -30,9 +29,9 @@ async function adBundle(): Promise<string> {
   const result = await build({
     stdin: {
       contents:
-        `import * as ads from './tvsmyAdBlocking';\nimport { newRun } from './tvsmyRunControl';\n` +
-        `import { createRuntime } from '../../runtime/runtime';\n` +
-        `window.__benchAds = { ads, run: newRun(), rt: createRuntime('[ADTV-DozuzUzurar]') };\n`,
+        `import * as ads from './adBlocking';\nimport { newRun } from './runControl';\n` +
+        `import { createRuntime } from '../../../runtime/runtime';\nimport { PREFIX } from '../family';\n` +
+        `window.__benchAds = { ads, run: newRun(), rt: createRuntime(PREFIX) };\n`,
       resolveDir: resolve(ROOT, AD_MODULE, '..'),
       loader: 'ts',
     },
@@ -114,10 +113,6 @@ const baselineAdWatch = (selectors: readonly string[]) => `(() => {
   });
   observer.observe(document.body, { childList: true, subtree: true });
 })()`;
-
-export function adBlockingLanded(): boolean {
-  return existsSync(resolve(ROOT, AD_MODULE));
-}
 
 export async function adRows(harness: Harness): Promise<BenchRow[]> {
   const bundle = await adBundle();

@@ -5,7 +5,7 @@ import { cpus, release, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 import { adapters, type AdapterRow } from '../adapters';
 import { ROOT } from '../paths';
-import { adBlockingLanded, adRows, AD_MODULE } from './ads';
+import { adRows } from './ads';
 import { startHarness } from './harness';
 import { longTaskRows } from './longtask';
 import { overheadRows } from './overhead';
@@ -32,10 +32,9 @@ async function measure(picked: readonly AdapterRow[]): Promise<{ rows: BenchRow[
   const rows: BenchRow[] = [];
   try {
     rows.push(...(await overheadRows(harness, picked)));
-    if (picked.some((row) => row.name === 'tvsmy') && adBlockingLanded())
-      rows.push(...(await adRows(harness)));
+    if (picked.some((row) => row.name === 'tvsmy')) rows.push(...(await adRows(harness)));
     rows.push(...(await playerWaitRows(harness, picked)));
-    rows.push(...(await longTaskRows(harness, picked, (row) => pathModelFor(row)?.page ?? row.demoPage)));
+    rows.push(...(await longTaskRows(harness, picked, (row) => pathModelFor(row)?.page ?? row.demoPage!)));
     return { rows, machine: machine(harness.browserVersion) };
   } finally {
     await harness.close();
@@ -56,16 +55,14 @@ function report(rows: readonly BenchRow[], on: string): string {
     '',
     markdownTable(rows),
     '',
-    ...(adBlockingLanded()
-      ? []
-      : [`Benchmarks 2 and 3 wait for ${AD_MODULE}, which is not in the tree yet.`, '']),
     ...(missing.length ? [`Not in this run: ${missing.join(', ')}.`, ''] : []),
   ].join('\n');
 }
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
-  const picked = only.length ? adapters.filter((row) => only.includes(row.name)) : adapters;
+  // Only an adapter with a demo page can be measured.
+  const picked = adapters.filter((row) => row.demoPage && (!only.length || only.includes(row.name)));
   const { rows, machine: on } = await measure(picked);
   console.log(textTable(rows));
   console.log(`\n${notes(rows).join('\n')}\n\nMachine: ${on}`);

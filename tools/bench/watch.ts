@@ -70,7 +70,7 @@ export const joinedListWatch = (selectors: readonly string[]) => `(() => {
 export const playerWaitLists: Record<string, { module: string; list: string }> = {
   zhejiangCN: { module: 'src/adapters/single_page/zhejiangCN.ts', list: 'playerSelectors' },
   adtve: { module: 'src/adapters/adtv/discovery.ts', list: 'adtvSelectors' },
-  tvsmy: { module: 'src/adapters/adtv/tvsmyPlayer.ts', list: 'tvsmyPlayerSelectors' },
+  tvsmy: { module: 'src/adapters/adtv/tvsmy/player.ts', list: 'tvsmyPlayerSelectors' },
 };
 
 /**

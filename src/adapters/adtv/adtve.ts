@@ -1,7 +1,8 @@
 // Abu Dhabi TV live page: the family's steps with their own tables, run in the family's order.
-import { runAdapter } from '../../runtime/lifecycle';
+import { runAdapter, type Adapter } from '../../runtime/lifecycle';
 import { createRuntime, type Runtime } from '../../runtime/runtime';
-import { findADTVContainer, injectADTVCSS, PREFIX, setupADTVLayout, waitForADTVPlayer } from './discovery';
+import { findADTVContainer, injectADTVCSS, setupADTVLayout, waitForADTVPlayer } from './discovery';
+import { adtvLines, PREFIX } from './family';
 import {
   createADTVInteractionMask,
   handleADTVInitialization,
@@ -9,6 +10,9 @@ import {
   setupADTVEventHandlers,
   setupADTVVideo,
 } from './playback';
+
+/** Read by the registry. */
+export const adapter: Adapter = { name: 'adtve', family: 'adtv', prefix: PREFIX, lines: adtvLines };
 
 /** The page's player settles after Watch Now before its layout can be taken over. */
 export const SETTLE_AFTER_INITIALIZATION_MS = 2000;
@@ -27,15 +31,10 @@ export async function main(rt: Runtime): Promise<void> {
   const video = await setupADTVVideo(rt);
   setupADTVEventHandlers(rt, video);
   await handleADTVVideoResolution(rt, video);
-  rt.log('ADTV video injection completed successfully');
+  rt.log(adtvLines.completion);
 }
 
 export function start(): Promise<void> {
   const rt = createRuntime(PREFIX);
-  return runAdapter({
-    rt,
-    startLine: 'Starting Abu Dhabi TV video injection script...',
-    failureLine: 'ADTV script failed:',
-    main: () => main(rt),
-  });
+  return runAdapter({ rt, lines: adtvLines, main: () => main(rt) });
 }

@@ -10,9 +10,9 @@ import {
   type CssRule,
   type Declarations,
 } from '../../page/styles';
+import { classOrTag, idClassOrTag } from '../../page/names';
 import { matchInAdded, waitForAddedElement } from '../../page/watch';
-
-export const PREFIX = '[ADTV-DozuzUzurar]';
+import { FAMILY_ID_TEXT, STYLES_ID } from './family';
 
 /** Any of these present means the player is on its way; the first in list order wins. */
 export const adtvSelectors = [
@@ -39,10 +39,6 @@ export const adtvContainerSelectors = [
 
 export const PLAYER_WAIT_TIMEOUT_MS = 30_000;
 export const containerSearch = { limit: 50, intervalMs: 200, progressEvery: 10 } as const;
-
-export const STYLES_ID = 'adtv-video-inject-styles';
-/** Body children whose id holds this text are the family's own (an earlier run's mask) and survive a layout. */
-export const FAMILY_ID_TEXT = 'adtv-video-inject';
 
 export const adtvStylesheet: readonly CssRule[] = [
   {
@@ -96,11 +92,6 @@ export const adtvVideoContainerStyle: Declarations = {
   height: '100%',
   'aspect-ratio': 'unset',
 };
-
-/** An element as the log names it: its id, else its class text, else its tag. */
-export function describeElement(element: Element): string {
-  return element.id || element.getAttribute('class') || element.tagName;
-}
 
 export interface PlayerWait {
   selectors: readonly string[];
@@ -185,7 +176,7 @@ export async function findADTVContainer(
     // Only body elements: a player library's head style may carry a matching class.
     const container = firstMatch(search.selectors, document.body);
     if (container) {
-      rt.log(search.foundLine, describeElement(container));
+      rt.log(search.foundLine, idClassOrTag(container));
       return container;
     }
     if (attempt % containerSearch.progressEvery === 0)
@@ -204,7 +195,7 @@ function isKeptBeside(element: Element, container: Element): boolean {
 function removeAllButContainer(rt: Runtime, container: Element): void {
   for (const element of bodyChildren()) {
     if (isKeptBeside(element, container)) continue;
-    rt.log('Removing element:', element.getAttribute('class') || element.tagName);
+    rt.log('Removing element:', classOrTag(element));
     element.remove();
   }
   document.body.appendChild(container);

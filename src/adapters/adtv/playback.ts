@@ -7,6 +7,7 @@ import { dispatchMouse, dispatchPlain, dispatchTouch, press, swallowClicks } fro
 import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
 import { firstMatch } from '../../page/query';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
+import { MASK_ID } from './family';
 
 /** Tried in order; the relational selector last, so an engine without it only fails when nothing else matched. */
 export const watchNowButtonSelectors = [
@@ -34,8 +35,6 @@ export const sizePoll = { limit: 60, intervalMs: 1000, progressEvery: 10 } as co
 
 /** Synthetic presses bubble and cannot be cancelled, as the page's own listeners expect of a tap. */
 export const pressFlags = { bubbles: true, cancelable: false } as const;
-
-export const MASK_ID = 'adtv-video-inject-mask';
 
 export const adtvVideoStyle: Declarations = { width: '100%', height: '100%', 'object-fit': 'fill' };
 

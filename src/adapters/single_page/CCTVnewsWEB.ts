@@ -3,9 +3,10 @@
 // ways to start the video and the Video.js player as a second source of its size. Each step
 // detects the player afresh, so it sees the page of its own moment.
 import type { VideoSize } from '../../runtime/bridge';
-import { runAdapter } from '../../runtime/lifecycle';
+import { runAdapter, type Adapter, type RunLines } from '../../runtime/lifecycle';
 import { createRuntime, type Runtime } from '../../runtime/runtime';
 import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
+import { idClassOrTag, idOrClass } from '../../page/names';
 import { firstMatch } from '../../page/query';
 import {
   addStylesheet,
@@ -28,7 +29,7 @@ import {
   startIfPaused,
   type KeptBlocks,
   type SizeSource,
-} from './CCTVchinaWEB';
+} from './steps';
 import {
   detect4GTVPlayer,
   detectPrismPlayer,
@@ -38,6 +39,16 @@ import {
   triggerPrismPlayback,
   videoJsPlayer,
 } from './CCTVnewsWEBInteraction';
+
+export const lines: RunLines = {
+  start: 'Starting enhanced video injection script with 4GTV support...',
+  // followed in the line by the player kind and " support"
+  completion: 'Script completed successfully with',
+  failure: 'Script failed:',
+};
+
+/** Read by the registry; the script itself needs only its lines. */
+export const adapter: Adapter = { name: 'CCTVnewsWEB', family: 'single-page', prefix: PREFIX, lines };
 
 export const STYLE_ID = 'video-inject-styles';
 export const wideScreenMedia = 'screen and (min-width: 900px)';
@@ -83,12 +94,7 @@ export function injectCustomCSS(rt: Runtime): void {
 }
 
 export function findContainer(rt: Runtime, maxAttempts: number = containerSearch.limit): Promise<Element> {
-  return findContainerAmong(
-    rt,
-    maxAttempts,
-    containerSelectors,
-    (element) => element.id || element.getAttribute('class') || element.tagName,
-  );
+  return findContainerAmong(rt, maxAttempts, containerSelectors, idClassOrTag);
 }
 
 /** Replaces the inner player's whole inline style: when it is the container, its pinning goes too. */
@@ -123,7 +129,7 @@ export async function setupVideo(rt: Runtime): Promise<HTMLVideoElement> {
   const isPrism = detectPrismPlayer();
   const video = (firstVideo() ?? (is4GTV ? firstMatch(gtvVideoFallbacks) : null)) as HTMLVideoElement | null;
   if (!video) throw new Error('Video element not found');
-  rt.log('Video element found:', video.id || video.getAttribute('class') || '');
+  rt.log('Video element found:', idOrClass(video));
   rt.safeOperation(() => {
     prepareVideo(video);
     rt.log('Video properties set');
@@ -216,15 +222,10 @@ export async function main(rt: Runtime): Promise<void> {
   await rt.delay(SETTLE_BEFORE_VIDEO_MS);
   const video = await setupVideo(rt);
   await handleVideoResolution(rt, video);
-  rt.log(`Script completed successfully with ${playerType} support`);
+  rt.log(`${lines.completion} ${playerType} support`);
 }
 
 export function start(): Promise<void> {
   const rt = createRuntime(PREFIX);
-  return runAdapter({
-    rt,
-    startLine: 'Starting enhanced video injection script with 4GTV support...',
-    failureLine: 'Script failed:',
-    main: () => main(rt),
-  });
+  return runAdapter({ rt, lines, main: () => main(rt) });
 }

@@ -4,6 +4,7 @@
 import type { Runtime } from '../../runtime/runtime';
 import { buildEvent, type EventClass } from '../../page/events';
 import { firstVideo, requestPlayback } from '../../page/media';
+import { idClassOrTag } from '../../page/names';
 import { firstMatch } from '../../page/query';
 import { setInlineStyles, type Declarations } from '../../page/styles';
 
@@ -101,7 +102,7 @@ function styleFirst(selector: string, declarations: Declarations): void {
 }
 
 export function simulateUserInteraction(rt: Runtime, element: Element, eventType: string = 'click'): void {
-  rt.log(`Simulating ${eventType} on:`, element.id || element.getAttribute('class') || element.tagName);
+  rt.log(`Simulating ${eventType} on:`, idClassOrTag(element));
   const series = interactionSeries[eventType as InteractionKind];
   // Built before any is dispatched and unguarded: an engine that cannot build them fails the caller.
   const events = series ? series.types.map((type) => buildEvent(series.eventClass, type)) : [];

@@ -2,9 +2,10 @@
 // call-to-action block over an aspect-ratio box. The page watches for tampering, so this adapter
 // runs quietly: few lines, changes spread over random pauses, random ids on what it adds, single
 // inline properties, nothing moved or removed, and a mask that goes away by itself.
-import { runAdapter } from '../../runtime/lifecycle';
+import { runAdapter, type Adapter, type RunLines } from '../../runtime/lifecycle';
 import { checkFirstPoll } from '../../runtime/poll';
 import { createRuntime, type Runtime } from '../../runtime/runtime';
+import { idClassOrTag } from '../../page/names';
 import { firstMatch } from '../../page/query';
 import {
   addStylesheet,
@@ -21,8 +22,16 @@ import {
   setupVideo,
   setupVideoEventHandlers,
 } from './zhejiangCNPlayback';
+import { PREFIX } from './steps';
 
-export const PREFIX = '[DozuzUzurar]';
+export const lines: RunLines = {
+  start: 'Starting video player initialization...',
+  completion: 'Video injection completed successfully',
+  failure: 'Video injection script failed:',
+};
+
+/** Read by the registry; the script itself needs only its lines. */
+export const adapter: Adapter = { name: 'zhejiangCN', family: 'single-page', prefix: PREFIX, lines };
 
 /** Silences every line but the direct ones, and the guarded operations' error lines. */
 export const STEALTH_MODE = true;
@@ -211,10 +220,7 @@ export async function findVideoContainer(
     progress: (attempt, limit) => rt.direct.log(`Still searching... (${attempt}/${limit})`),
   });
   if (!container) throw new Error('Video container element not found after maximum attempts');
-  rt.direct.log(
-    'Video container found:',
-    container.id || container.getAttribute('class') || container.tagName,
-  );
+  rt.direct.log('Video container found:', idClassOrTag(container));
   return container;
 }
 
@@ -273,15 +279,10 @@ export async function main(rt: ZhejiangRuntime): Promise<void> {
   const video = await setupVideo(rt);
   setupVideoEventHandlers(rt, video);
   await handleVideoResolution(rt, video);
-  rt.direct.log('Video injection completed successfully');
+  rt.direct.log(lines.completion);
 }
 
 export function start(random: RandomSource = Math.random): Promise<void> {
   const rt = createZhejiangRuntime({ random });
-  return runAdapter({
-    rt,
-    startLine: 'Starting video player initialization...',
-    failureLine: 'Video injection script failed:',
-    main: () => main(rt),
-  });
+  return runAdapter({ rt, lines, main: () => main(rt) });
 }

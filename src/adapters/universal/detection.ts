@@ -2,7 +2,9 @@
 import { checkFirstPoll } from '../../runtime/poll';
 import type { Runtime } from '../../runtime/runtime';
 import { matchInAdded, waitForAddedElement } from '../../page/watch';
-import { describeElement, firstInBody, forKind, type ByKind, type PlayerKind } from './family';
+import { classOrTag } from '../../page/names';
+import { firstInBody, forKind, type ByKind } from './family';
+import type { PlayerKind } from './players';
 
 export interface DetectionRow {
   kind: PlayerKind;
@@ -23,50 +25,6 @@ export interface PlayerMatch {
 }
 
 export const PLAYER_WAIT_MS = 30_000;
-
-// Trigger groups, each in its list order; an adapter's trigger list is its groups in sequence.
-export const shakaTriggers = [
-  '[data-shaka-player-container]',
-  '[data-shaka-player]',
-  '.shaka-video-container',
-  '.shaka-video',
-  '.video-frame',
-] as const;
-export const xgplayerTriggers = [
-  '.xgplayer',
-  '[data-xgplayerid]',
-  '.live-container',
-  '.live-player',
-] as const;
-export const adtvTriggers = [
-  '[player-config]',
-  '.aspect-video.lg\\:h-screen',
-  '.banner__overlay',
-  '#cta',
-  '#player-live-container',
-] as const;
-export const genericTriggers = ['video', '.video-container', '.player-container'] as const;
-
-export const shakaDetection: DetectionRow = {
-  kind: 'shaka',
-  markers: ['[data-shaka-player-container]', '[data-shaka-player]', '.shaka-video-container', '.shaka-video'],
-  line: 'Detected Shaka Player system',
-};
-export const xgplayerDetection: DetectionRow = {
-  kind: 'xgplayer',
-  markers: ['.xgplayer', '[data-xgplayerid]'],
-  line: 'Detected xgplayer system',
-};
-export const adtvDetection: DetectionRow = {
-  kind: 'adtv',
-  markers: ['[player-config]', '#cta'],
-  line: 'Detected ADTV player system',
-};
-export const genericDetection: DetectionRow = {
-  kind: 'generic',
-  markers: ['video'],
-  line: 'Detected generic video player',
-};
 
 export function detectPlayerType(rt: Runtime, rows: readonly DetectionRow[]): PlayerKind {
   for (const row of rows) {
@@ -130,29 +88,6 @@ export function aroundFirstVideo(selectorList: string): () => Element | null {
   };
 }
 
-export const genericContainer: readonly ContainerLookup[] = [
-  aroundFirstVideo('.video-container, .player-container, div'),
-];
-export const shakaContainers: readonly ContainerLookup[] = [
-  '.video-frame',
-  '[data-shaka-player-container]',
-  '.shaka-video-container',
-  '.col-md',
-  '.row.video-frame',
-];
-export const xgplayerContainers: readonly ContainerLookup[] = [
-  '.live-container',
-  '.xgplayer',
-  '[data-xgplayerid]',
-  '.live-player',
-];
-export const adtvContainers: readonly ContainerLookup[] = [
-  '[player-config]',
-  '.aspect-video.lg\\:h-screen',
-  '.banner__overlay',
-  '#player-live-container',
-];
-
 export const containerSearch = { limit: 50, intervalMs: 200, progressEvery: 10 } as const;
 
 function lookUp(lookups: readonly ContainerLookup[]): Element | null {
@@ -178,6 +113,6 @@ export async function findVideoContainer(
     progress: (attempt, limit) => rt.log(`Still searching... (${attempt}/${limit})`),
   });
   if (!container) throw new Error('Video container element not found after maximum attempts');
-  rt.log('Container found:', describeElement(container));
+  rt.log('Container found:', classOrTag(container));
   return container;
 }

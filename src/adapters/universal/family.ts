@@ -1,4 +1,5 @@
 // What every universal adapter shares: its prefix, its reserved ids, and tables keyed by player kind.
+import type { PlayerKind } from './players';
 
 export const PREFIX = '[Universal-DozuzUzurar]';
 
@@ -6,9 +7,6 @@ export const STYLES_ID = 'universal-video-inject-styles';
 export const MASK_ID = 'universal-video-inject-mask';
 /** Body children whose id holds this text are the family's own and survive a later run's clean-up. */
 export const RESERVED_ID_TEXT = 'universal-video-inject';
-
-/** The detected player system ("videojs", "shaka", ..., "generic", "unknown"); each adapter knows its own set. */
-export type PlayerKind = string;
 
 /** A step's table: one entry per kind it distinguishes, and what every other kind gets. */
 export interface ByKind<T> {
@@ -23,9 +21,4 @@ export function forKind<T>(table: ByKind<T>, kind: PlayerKind): T {
 /** The first element of the body matching the selector: a container is never in the head. */
 export function firstInBody(selector: string): Element | null {
   return document.body.querySelector(selector);
-}
-
-/** A class attribute text, else the tag name: how steps name the elements they act on. */
-export function describeElement(element: Element): string {
-  return element.getAttribute('class') || element.tagName;
 }

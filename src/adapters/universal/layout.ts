@@ -2,7 +2,9 @@
 import type { Runtime } from '../../runtime/runtime';
 import { bodyChildren, firstMatch } from '../../page/query';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
-import { describeElement, forKind, RESERVED_ID_TEXT, type ByKind, type PlayerKind } from './family';
+import { classOrTag } from '../../page/names';
+import { forKind, RESERVED_ID_TEXT, type ByKind } from './family';
+import type { PlayerKind } from './players';
 
 /** What the container of a kind gets beyond the common styling. */
 export interface ContainerLayout {
@@ -38,12 +40,6 @@ export const innerPlayerStyle: Declarations = {
 };
 
 export const noContainerLayout: ContainerLayout = { sets: {} };
-export const shakaLayout: ContainerLayout = {
-  sets: { 'max-width': '100%', padding: '0', margin: '0' },
-  inner: ['[data-shaka-player-container]', '.shaka-video-container'],
-};
-export const xgplayerLayout: ContainerLayout = { sets: { 'padding-top': '0', 'max-width': '100%' } };
-export const adtvLayout: ContainerLayout = { sets: { 'aspect-ratio': 'unset' } };
 
 function styleContainer(container: HTMLElement, layout: ContainerLayout): void {
   replaceInlineStyle(container, containerStyle);
@@ -64,7 +60,7 @@ function isKept(element: Element, container: Element): boolean {
 function cleanUpBody(rt: Runtime, container: Element): void {
   for (const element of bodyChildren()) {
     if (isKept(element, container)) continue;
-    rt.log('Removing element:', describeElement(element));
+    rt.log('Removing element:', classOrTag(element));
     element.remove();
   }
   document.body.appendChild(container);

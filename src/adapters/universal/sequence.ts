@@ -1,5 +1,5 @@
 // The family's main sequence: every universal adapter is this sequence run over its own definition.
-import { runAdapter } from '../../runtime/lifecycle';
+import { runAdapter, type RunLines } from '../../runtime/lifecycle';
 import { createRuntime, type Runtime } from '../../runtime/runtime';
 import { firstVideo } from '../../page/media';
 import { replaceInlineStyle, type Declarations } from '../../page/styles';
@@ -18,30 +18,30 @@ import {
   type VideoSetupForm,
 } from './video';
 
-export interface SequenceLines {
-  /** Written on injection. */
-  start: string;
-  /** The first line inside the guarded sequence. */
+/** A run's lines: written on injection, first inside the guarded sequence, at the end (followed by the kind). */
+export interface SequenceLines extends RunLines {
   begin: string;
-  /** The completion line, followed by the kind. */
-  completed: string;
 }
+
+const FAILURE_LINE = 'Script failed:';
 
 /** The lines of the adapters that call themselves enhanced. */
 export const enhancedLines: SequenceLines = {
   start: 'Starting enhanced universal video injection script...',
   begin: 'Starting enhanced universal video injection...',
-  completed: 'Enhanced universal video injection completed successfully for',
+  completion: 'Enhanced universal video injection completed successfully for',
+  failure: FAILURE_LINE,
 };
 
 /** The lines of the adapters that do not. */
 export const plainLines: SequenceLines = {
   start: 'Starting universal video injection script...',
   begin: 'Starting universal video injection...',
-  completed: 'Universal video injection completed successfully for',
+  completion: 'Universal video injection completed successfully for',
+  failure: FAILURE_LINE,
 };
 
-/** One universal adapter: its tables, the forms of its video steps, its own lines, and its ending. */
+/** One universal adapter as its steps take it: tables by kind, the forms of its video steps, its lines and its ending. */
 export interface UniversalDefinition {
   lines: SequenceLines;
   detection: PlayerDetection;
@@ -75,7 +75,7 @@ export async function mainSequence(rt: Runtime, def: UniversalDefinition): Promi
   const videoEl = await setupVideo(rt, playerType, def.video);
   setupEventHandlers(rt, videoEl, playerType, def.events);
   await handleVideoResolution(rt, videoEl, def.resolution);
-  rt.log(def.lines.completed, playerType);
+  rt.log(def.lines.completion, playerType);
 }
 
 export const fallbackBodyStyle: Declarations = {
@@ -113,8 +113,7 @@ export function startUniversal(def: UniversalDefinition): Promise<void> {
   const rt = createRuntime(PREFIX);
   return runAdapter({
     rt,
-    startLine: def.lines.start,
-    failureLine: 'Script failed:',
+    lines: def.lines,
     main: () => mainSequence(rt, def),
     afterFailure: def.fallback ? () => applyFallback(rt) : undefined,
   });

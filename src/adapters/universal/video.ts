@@ -6,10 +6,11 @@ import { swallowClicks } from '../../page/events';
 import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
 import { firstMatch } from '../../page/query';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
-import { forKind, MASK_ID, type ByKind, type PlayerKind } from './family';
+import { forKind, MASK_ID, type ByKind } from './family';
+import type { PlayerKind } from './players';
 
-export const videojsVideoLookup = ['.vjs-tech', '#video_html5_api', 'video'] as const;
-export const shakaVideoLookup = ['video[data-shaka-player]', '.shaka-video', 'video'] as const;
+/** Where the template's video step looks for a kind without a lookup of its own: the Shaka video first. */
+export const videoLookup = ['video[data-shaka-player]', '.shaka-video', 'video'] as const;
 
 export function findVideo(lookup: readonly string[]): HTMLVideoElement | null {
   return firstMatch(lookup) as HTMLVideoElement | null;
@@ -48,8 +49,6 @@ export interface VideoSetupForm {
 export const VIDEO_RETRY_MS = 3000;
 
 export const videoStyle: Declarations = { width: '100%', height: '100%', 'object-fit': 'fill' };
-/** Shaka's video pinned to its container's top left. */
-export const shakaVideoPlacement: Declarations = { position: 'absolute', top: '0', left: '0' };
 
 export async function setupVideo(
   rt: Runtime,
@@ -126,28 +125,32 @@ export interface MediaEventLine {
   hidesOverlays?: boolean;
 }
 
+const metadata: MediaEventLine = { event: 'loadedmetadata', line: 'Video metadata loaded' };
+const canplay: MediaEventLine = { event: 'canplay', line: 'Video can start playing' };
+const play: MediaEventLine = { event: 'play', line: 'Video started playing', hidesOverlays: true };
+const pause: MediaEventLine = { event: 'pause', line: 'Video paused' };
+const ended: MediaEventLine = { event: 'ended', line: 'Video ended' };
+const error: MediaEventLine = { event: 'error', line: 'Video error:', level: 'error', withEvent: true };
+const waiting: MediaEventLine = { event: 'waiting', line: 'Video buffering...' };
+const playing: MediaEventLine = { event: 'playing', line: 'Video playing (after buffering)' };
+
+/** The template's media events, registered in this order. */
 export const mediaEventLines: readonly MediaEventLine[] = [
-  { event: 'loadedmetadata', line: 'Video metadata loaded' },
-  { event: 'canplay', line: 'Video can start playing' },
-  { event: 'play', line: 'Video started playing', hidesOverlays: true },
-  { event: 'pause', line: 'Video paused' },
-  { event: 'ended', line: 'Video ended' },
-  { event: 'error', line: 'Video error:', level: 'error', withEvent: true },
-  { event: 'waiting', line: 'Video buffering...' },
-  { event: 'playing', line: 'Video playing (after buffering)' },
+  metadata,
+  canplay,
+  play,
+  pause,
+  ended,
+  error,
+  waiting,
+  playing,
 ];
+
+/** The lean variants listen for these four only. */
+export const playbackEventLines: readonly MediaEventLine[] = [play, pause, ended, error];
 
 /** The first element matching, or every element matching. */
 export type OverlayTarget = { first: string } | { every: string };
-
-export const shakaOverlays: readonly OverlayTarget[] = [{ first: '.shaka-spinner-container' }];
-export const adtvOverlays: readonly OverlayTarget[] = [
-  { first: 'button[class*="variant-primary"]' },
-  { first: '#cta' },
-];
-export const xgplayerOverlays: readonly OverlayTarget[] = [
-  { every: '.loading-mask, .image-mask, .replay-mask' },
-];
 
 export interface EventHandlerForm {
   events: readonly MediaEventLine[];

@@ -1,10 +1,17 @@
 import { expect } from 'vitest';
+import { MASK_ID, PREFIX } from '../../../src/adapters/universal/family';
+import { guangdong } from '../../../src/adapters/universal/guangdong';
+import { hbtv } from '../../../src/adapters/universal/hbtv';
+import { indihome } from '../../../src/adapters/universal/indihome';
+import { kankan } from '../../../src/adapters/universal/kankan';
+import { sbasa } from '../../../src/adapters/universal/sbasa';
+import type { SequenceLines } from '../../../src/adapters/universal/sequence';
 import type { HostedPage } from '../../../tools/host';
 import type { AutoplayPolicy } from '../../../tools/chromium';
 import { pageClicks, pageState, read, texts, type BrowserSuite } from './browser';
 
-export const P = '[Universal-DozuzUzurar]';
-export const MASK = '#universal-video-inject-mask';
+export const P = PREFIX;
+export const MASK = `#${MASK_ID}`;
 
 /** The universal fixture pages: the player each one uses, what the run finds, and the lines on the way. */
 export interface PlayerPage {
@@ -123,7 +130,7 @@ export const kankanXgplayerPage: PlayerPage = {
   lines: (origin) => [...xgplayerPage.lines(origin).slice(0, -1), `log ${P} Video element found`],
 };
 
-/** How a universal adapter's run opens and ends: the enhanced lines, or the plain ones. */
+/** How a universal adapter's run opens and ends, as its console shows it. */
 export interface UniversalRun {
   adapter: string;
   start: string;
@@ -131,21 +138,21 @@ export interface UniversalRun {
   completed: string;
 }
 
-export const guangdongRun: UniversalRun = {
-  adapter: 'guangdong',
-  start: `${P} Starting enhanced universal video injection script...`,
-  begin: `${P} Starting enhanced universal video injection...`,
-  completed: `${P} Enhanced universal video injection completed successfully for`,
-};
+const definitions: Record<string, { lines: SequenceLines }> = { guangdong, hbtv, indihome, kankan, sbasa };
 
-export const enhancedRun = (adapter: string): UniversalRun => Object.assign({}, guangdongRun, { adapter });
+/** The run lines of a universal adapter, read from its definition. */
+export function universalRun(adapter: string): UniversalRun {
+  const { lines } = definitions[adapter]!;
+  const shown = (message: string) => `${P} ${message}`;
+  return {
+    adapter,
+    start: shown(lines.start),
+    begin: shown(lines.begin),
+    completed: shown(lines.completion),
+  };
+}
 
-export const plainRun = (adapter: string): UniversalRun => ({
-  adapter,
-  start: `${P} Starting universal video injection script...`,
-  begin: `${P} Starting universal video injection...`,
-  completed: `${P} Universal video injection completed successfully for`,
-});
+export const guangdongRun = universalRun('guangdong');
 
 /** The closing lines every completed run writes, in order. */
 export const closingLines = (kind: string, run: UniversalRun = guangdongRun) => [

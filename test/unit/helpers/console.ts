@@ -22,3 +22,24 @@ export function captureConsole() {
     restore: () => spies.forEach((spy) => spy.mockRestore()),
   };
 }
+
+let current: ReturnType<typeof captureConsole> | null = null;
+
+/** The current test's console, captured by the unit project's set-up around every test. */
+export const out = {
+  get lines(): Line[] {
+    if (!current) throw new Error('The console is captured only while a unit test runs');
+    return current.lines;
+  },
+  /** Lines as "level text" strings, appended values left out. */
+  texts: (): string[] => out.lines.map((line) => `${line.level} ${line.text}`),
+};
+
+export function startCapture(): void {
+  current = captureConsole();
+}
+
+export function stopCapture(): void {
+  current?.restore();
+  current = null;
+}

@@ -1,0 +1,170 @@
+// The single-page family's shared steps: the container poll, the pinned layout with its clean-up of
+// top-level blocks, the mask, the guarded start and the size report. CCTVchinaWEB runs them as they
+// are; CCTVnewsWEB with its longer lists and its own player handling around them.
+import { isUsableSize, reportSize, type ReportLines, type VideoSize } from '../../runtime/bridge';
+import { checkFirstPoll, waitFirstPoll } from '../../runtime/poll';
+import type { Runtime } from '../../runtime/runtime';
+import { swallowClicks } from '../../page/events';
+import { requestPlayback } from '../../page/media';
+import { classOrTag } from '../../page/names';
+import { bodyChildren, firstMatch } from '../../page/query';
+import { replaceInlineStyle, type Declarations } from '../../page/styles';
+
+export const PREFIX = '[DozuzUzurar]';
+
+export const containerSearch = { limit: 100, intervalMs: 100, progressEvery: 10 } as const;
+export const sizePoll = { limit: 60, intervalMs: 1000, progressEvery: 5 } as const;
+export const SETTLE_BEFORE_VIDEO_MS = 1000;
+export const MASK_ID = 'video-inject-mask';
+
+export const bodyStyle: Declarations = {
+  width: '100vw',
+  height: '100vh',
+  margin: '0',
+  padding: '0',
+  'min-width': '0',
+  background: '#000',
+  overflow: 'hidden',
+};
+
+export const containerStyle: Declarations = {
+  width: '100%',
+  height: '100%',
+  position: 'fixed',
+  top: '0',
+  left: '0',
+  'z-index': '999',
+};
+
+export const maskStyle: Declarations = {
+  width: '100%',
+  height: '100%',
+  position: 'absolute',
+  top: '0',
+  left: '0',
+  'z-index': '1000',
+  background: 'transparent',
+  'pointer-events': 'auto',
+};
+
+export const reportLines: ReportLines = {
+  reported: ({ width, height }) => `Notified Android: ${width}x${height}`,
+  absent: 'Android interface not available',
+};
+
+/** Top-level blocks the clean-up spares: id prefixes (case respected) and classes. */
+export interface KeptBlocks {
+  idPrefixes: readonly string[];
+  classes: readonly string[];
+}
+
+/** The check-first search for the player container over a selector list, tried in order inside the body. */
+export async function findContainer(
+  rt: Runtime,
+  maxAttempts: number,
+  selectors: readonly string[],
+  nameOf: (element: Element) => string,
+): Promise<Element> {
+  rt.log('Looking for video container...');
+  const container = await checkFirstPoll(rt, {
+    ...containerSearch,
+    limit: maxAttempts,
+    test: () => firstMatch(selectors, document.body),
+    progress: (attempt, limit) => rt.log(`Still searching... (${attempt}/${limit})`),
+  });
+  if (!container) throw new Error('Container element not found after maximum attempts');
+  rt.log('Container found:', nameOf(container));
+  return container;
+}
+
+export function isRemovableBlock(element: Element, container: Element, keep: KeptBlocks) {
+  return (
+    element.tagName.toLowerCase() === 'div' &&
+    element !== container &&
+    !keep.idPrefixes.some((prefix) => element.id.startsWith(prefix)) &&
+    !keep.classes.some((name) => element.classList.contains(name))
+  );
+}
+
+/** Moves the container to the end of the body, then removes the body's other top-level blocks. */
+export function removeOtherBlocks(rt: Runtime, container: Element, keep: KeptBlocks): void {
+  document.body.appendChild(container);
+  for (const element of bodyChildren()) {
+    if (!isRemovableBlock(element, container, keep)) continue;
+    rt.log('Removing element:', classOrTag(element));
+    element.remove();
+  }
+}
+
+/** Body and container pinned to the viewport on black, each in its own guarded operation. */
+export function pinBodyAndContainer(rt: Runtime, container: Element): void {
+  rt.safeOperation(() => replaceInlineStyle(document.body, bodyStyle), 'body styling');
+  rt.safeOperation(() => replaceInlineStyle(container as HTMLElement, containerStyle), 'container styling');
+}
+
+export function createMask(rt: Runtime): HTMLElement | null {
+  rt.log('Creating interaction mask...');
+  return rt.safeOperation(() => {
+    const mask = document.createElement('div');
+    mask.id = MASK_ID;
+    swallowClicks(mask, () => rt.log('Mask clicked'));
+    replaceInlineStyle(mask, maskStyle);
+    document.body.appendChild(mask);
+    return mask;
+  }, 'mask creation');
+}
+
+/**
+ * Starts a paused video; a refusal (or anything thrown on the way) is the given warning, not the
+ * run's end. True when the video plays already or the start succeeded.
+ */
+export async function startIfPaused(
+  rt: Runtime,
+  video: HTMLVideoElement,
+  refusedLine = 'Could not start video playback:',
+): Promise<boolean> {
+  try {
+    if (!video.paused) return true;
+    await requestPlayback(video);
+    rt.log('Video playback started');
+    return true;
+  } catch (error) {
+    rt.warn(refusedLine, error);
+    return false;
+  }
+}
+
+/** Where a size poll reads its size, and what its dimensions line carries after the size. */
+export interface SizeSource {
+  read: () => VideoSize;
+  suffix: string;
+}
+
+export const elementSize = (video: HTMLVideoElement): SizeSource => ({
+  read: () => ({ width: video.videoWidth, height: video.videoHeight }),
+  suffix: '',
+});
+
+/** Polls the video's intrinsic size once a second and reports the first usable reading to the host. */
+export async function handleVideoResolution(
+  rt: Runtime,
+  video: HTMLVideoElement,
+  maxAttempts: number = sizePoll.limit,
+  sourceOf: (video: HTMLVideoElement) => SizeSource = elementSize,
+): Promise<VideoSize> {
+  rt.log('Waiting for video dimensions...');
+  const source = sourceOf(video);
+  const size = await waitFirstPoll(rt, {
+    ...sizePoll,
+    limit: maxAttempts,
+    attempt: () => {
+      const { width, height } = source.read();
+      rt.log(`Video dimensions: ${width}x${height}${source.suffix}`);
+      if (!isUsableSize(width, height)) return undefined;
+      return reportSize(rt, { width, height }, reportLines) ? { width, height } : undefined;
+    },
+    progress: (attempt, limit) => rt.log(`Still waiting for video dimensions... (${attempt}/${limit})`),
+  });
+  if (!size) throw new Error('Video dimensions not available after maximum attempts');
+  return size;
+}

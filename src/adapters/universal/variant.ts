@@ -1,0 +1,103 @@
+// A universal adapter is the template plus its differences: the players it knows, in the order its
+// searches try them, the lines it writes, the forms of its video steps, and whether it falls back.
+// The tables its steps take are built here from its players; the generic player comes last and is
+// also what every kind without a profile of its own gets.
+import { baseRules, navigationHideList, shortNavigationHideList } from './stylesheet';
+import type { ByKind } from './family';
+import type { Player } from './players';
+import { generic } from './players/generic';
+import { enhancedLines, plainLines, type SequenceLines, type UniversalDefinition } from './sequence';
+import { mediaEventLines, playbackEventLines, videoLookup, type MediaEventLine } from './video';
+
+/** How a variant runs the steps around its players. */
+export interface Steps {
+  /** The navigation that the base stylesheet hides. */
+  hideList: readonly string[];
+  /** Whether the video step takes each player's own lookup and placement, or the first video as it stands. */
+  playerVideos: boolean;
+  /** Where the video step looks when the player has no lookup of its own. */
+  videoLookup: readonly string[];
+  /** Whether the video's found line names its source. */
+  namesSource: boolean;
+  /** The media events logged. */
+  events: readonly MediaEventLine[];
+  /** Whether every size reading is written, or only the first usable one. */
+  everyReading: boolean;
+}
+
+/** The template's steps. */
+export const fullSteps: Steps = {
+  hideList: navigationHideList,
+  playerVideos: true,
+  videoLookup,
+  namesSource: true,
+  events: mediaEventLines,
+  everyReading: false,
+};
+
+/** The lean forms that hbtv brought in and kankan and sbasa run as they are. */
+export const leanSteps: Steps = {
+  hideList: shortNavigationHideList,
+  playerVideos: false,
+  videoLookup: ['video'],
+  namesSource: false,
+  events: playbackEventLines,
+  everyReading: true,
+};
+
+export interface Template {
+  lines: SequenceLines;
+  steps: Steps;
+  /** Pins the first video full-screen after a failure, as a last resort. */
+  fallback: boolean;
+}
+
+/** guangdong's lines, steps and ending: what a variant has unless it says otherwise. */
+export const template: Template = { lines: enhancedLines, steps: fullSteps, fallback: true };
+
+/**
+ * hbtv's: the template's plain lines, the lean steps and no fallback. A variant of these takes this
+ * as its base rather than overriding all of the template, so its script carries none of the template's.
+ */
+export const lean: Template = { lines: plainLines, steps: leanSteps, fallback: false };
+
+export interface Differences extends Partial<Template> {
+  /** The players before the generic one, in the order the wait, detection and searches take them. */
+  players: readonly Player[];
+}
+
+export function variant(base: Template, differences: Differences): UniversalDefinition {
+  const { lines, steps, fallback } = { ...base, ...differences };
+  const players = [...differences.players, generic];
+  const byKind = <T>(pick: (player: Player) => T | undefined, otherwise: T): ByKind<T> => {
+    const kinds: Record<string, T> = {};
+    for (const player of players) {
+      const value = pick(player);
+      if (value !== undefined) kinds[player.kind] = value;
+    }
+    return { kinds, otherwise };
+  };
+  const video = (player: Player) => (steps.playerVideos ? player.video : undefined);
+  return {
+    lines,
+    detection: {
+      triggers: ([] as string[]).concat(...players.map((player) => player.triggers)),
+      rows: players.map((player) => ({ kind: player.kind, ...player.detection })),
+    },
+    stylesheet: {
+      base: baseRules(steps.hideList),
+      blocks: byKind((player) => player.stylesheet, generic.stylesheet),
+    },
+    initializers: byKind((player) => player.initialize, generic.initialize),
+    containers: byKind((player) => player.containers, generic.containers),
+    layout: byKind((player) => player.layout, generic.layout),
+    video: {
+      lookup: byKind((player) => video(player)?.lookup, steps.videoLookup),
+      namesSource: steps.namesSource,
+      placement: byKind((player) => video(player)?.placement, {}),
+    },
+    events: { events: steps.events, overlays: byKind((player) => player.overlays, generic.overlays) },
+    resolution: { everyReading: steps.everyReading },
+    fallback,
+  };
+}

@@ -1,0 +1,182 @@
+import { describe, expect, it, vi } from 'vitest';
+import { start } from '../../../../src/adapters/universal/guangdong';
+import { installBridge } from '../../helpers/bridge';
+import { fakeVideo } from '../../helpers/media';
+import { setPage } from '../../helpers/page';
+import { full } from '../../helpers/universal';
+import { out } from '../../helpers/console';
+
+const P = '[Universal-DozuzUzurar]';
+
+const broadcasterPage = `
+  <header class="site">logo</header>
+  <div class="responsive__video-box___LDNQK">
+    <div class="responsive__video-box-left___2q1QQ">
+      <div class="responsive__video___216HX" id="box">
+        <div class="video-js vjs-paused" id="player">
+          <video class="vjs-tech" id="video_html5_api" src="http://localhost/live.webm"></video>
+          <button class="vjs-big-play-button"></button>
+        </div>
+      </div>
+    </div>
+    <div class="responsive__video-box-right___2LC85">channels</div>
+  </div>
+  <script></script>`;
+
+describe('guangdong run', () => {
+  it('runs a Video.js page to completion with every line, the pauses between them and one report', async () => {
+    setPage(broadcasterPage);
+    const video = document.querySelector('video')!;
+    const { state } = fakeVideo(video, { videoWidth: 1280, videoHeight: 720 });
+    const bridge = installBridge('present');
+    const run = start();
+    // 1000 ms after the big play button, 2000 ms before the container, 1500 ms before the video.
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(out.texts().at(-1)).toBe(`log ${P} Video.js playback started`);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(out.texts().at(-1)).toBe(`log ${P} Creating interaction mask...`);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(out.texts().at(-1)).toBe(`log ${P} Creating interaction mask...`);
+    await vi.advanceTimersByTimeAsync(1 + 1000);
+    await run;
+    expect(full()).toEqual([
+      `log ${P} Starting enhanced universal video injection script...`,
+      `log ${P} Starting enhanced universal video injection...`,
+      `log ${P} Waiting for video player to load...`,
+      `log ${P} Player element found: .video-js`,
+      `log ${P} Detected Video.js player system`,
+      `log ${P} Detected player type: videojs`,
+      `log ${P} Injecting universal CSS for videojs`,
+      `log ${P} CSS injected successfully for videojs`,
+      `log ${P} Initializing player: videojs`,
+      `log ${P} Initializing Video.js Player...`,
+      `log ${P} Found Video.js big play button, initiating playback...`,
+      `log ${P} Video.js video element found with source: http://localhost/live.webm`,
+      `log ${P} Video.js playback started`,
+      `log ${P} Looking for video container...`,
+      `log ${P} Container found: responsive__video___216HX`,
+      `log ${P} Setting up fullscreen layout for videojs`,
+      `log ${P} Removing element: site`,
+      `log ${P} Removing element: responsive__video-box___LDNQK`,
+      `log ${P} Creating interaction mask...`,
+      `log ${P} Setting up video element for videojs`,
+      `log ${P} Video element found: http://localhost/live.webm`,
+      `log ${P} Video properties configured`,
+      `log ${P} Setting up event handlers for videojs`,
+      `log ${P} Video events registered`,
+      `log ${P} Monitoring video resolution...`,
+      `log ${P} Video dimensions: 1280x720`,
+      `log ${P} Resolution sent to Android: 1280x720`,
+      `log ${P} Enhanced universal video injection completed successfully for videojs`,
+    ]);
+    expect(state.paused).toBe(false);
+    expect(bridge.calls).toEqual([[1280, 720]]);
+    expect(Array.from(document.body.children).map((e) => e.id || e.tagName)).toEqual([
+      'SCRIPT',
+      'box',
+      'universal-video-inject-mask',
+    ]);
+    expect(document.getElementById('player')!.style.margin).toBe('0px');
+    expect(document.head.querySelector('#universal-video-inject-styles')).not.toBeNull();
+    expect(video.style.position).toBe('relative');
+  });
+
+  it('a second run in the same page keeps the first mask, adds no second stylesheet and reports again', async () => {
+    setPage(broadcasterPage);
+    fakeVideo(document.querySelector('video')!, { paused: false, videoWidth: 2, videoHeight: 2 });
+    const bridge = installBridge('present');
+    await Promise.all([start(), vi.advanceTimersByTimeAsync(10_000)]);
+    out.lines.length = 0;
+    await Promise.all([start(), vi.advanceTimersByTimeAsync(10_000)]);
+    expect(out.texts()).not.toContain(`log ${P} CSS injected successfully for`);
+    expect(out.texts().filter((t) => t.includes('Removing element'))).toEqual([]);
+    expect(document.querySelectorAll('style')).toHaveLength(1);
+    expect(document.querySelectorAll('#universal-video-inject-mask')).toHaveLength(2);
+    expect(bridge.calls).toEqual([
+      [2, 2],
+      [2, 2],
+    ]);
+  });
+
+  it('after a failed container search pins the first video full-screen, and nothing more', async () => {
+    // A vjs- class element makes the page Video.js, but none of its container selectors is there.
+    setPage(
+      '<div class="top"><div class="vjs-skin"></div><video src="http://localhost/a.webm"></video></div>',
+    );
+    const video = document.querySelector('video')!;
+    const { calls } = fakeVideo(video, { paused: false });
+    const run = start();
+    // 2000 ms after the initializer, then 50 attempts 200 ms apart.
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(out.texts().at(-1)).toBe(`log ${P} Still searching... (40/50)`);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(full().slice(-4)).toEqual([
+      `log ${P} Still searching... (40/50)`,
+      `error ${P} Script failed: Video container element not found after maximum attempts`,
+      `log ${P} Attempting fallback...`,
+      `log ${P} Fallback applied successfully`,
+    ]);
+    expect(document.body.style.cssText).toBe(
+      'margin: 0px !important; padding: 0px !important; background: rgb(0, 0, 0) !important; overflow: hidden !important;',
+    );
+    expect(video.style.cssText).toBe(
+      'width: 100vw !important; height: 100vh !important; object-fit: fill !important; position: fixed !important; top: 0px !important; left: 0px !important; z-index: 999 !important;',
+    );
+    expect(calls.play).toBe(0);
+    expect(document.querySelector('.top')).not.toBeNull();
+    expect(document.getElementById('universal-video-inject-mask')).toBeNull();
+  });
+
+  it('after the wait times out on a page without any player writes the failure and "Attempting fallback..." only', async () => {
+    setPage('<div class="top"></div>');
+    const run = start();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await run;
+    expect(full()).toEqual([
+      `log ${P} Starting enhanced universal video injection script...`,
+      `log ${P} Starting enhanced universal video injection...`,
+      `log ${P} Waiting for video player to load...`,
+      `log ${P} MutationObserver active for video player...`,
+      `error ${P} Script failed: Timeout waiting for video player after 30000ms`,
+      `log ${P} Attempting fallback...`,
+    ]);
+    expect(document.body.getAttribute('style')).toBeNull();
+    expect(document.head.children).toHaveLength(0);
+  });
+
+  it('a failing initializer query ends the run in its catch; the fallback then pins the video', async () => {
+    setPage('<div id="cta"></div><video></video>');
+    fakeVideo(document.querySelector('video')!);
+    const matches = document.querySelector.bind(document);
+    vi.spyOn(document, 'querySelector').mockImplementation((selector: string) => {
+      if (selector === 'button:has(span)') throw new SyntaxError(`'${selector}' is not a valid selector`);
+      return matches(selector);
+    });
+    await start();
+    expect(full().slice(-5)).toEqual([
+      `log ${P} Initializing player: adtv`,
+      `log ${P} Initializing ADTV player...`,
+      `error ${P} Script failed: 'button:has(span)' is not a valid selector`,
+      `log ${P} Attempting fallback...`,
+      `log ${P} Fallback applied successfully`,
+    ]);
+  });
+
+  it('a generic page without video at the container step: the initializer warns and the search fails', async () => {
+    setPage('<div class="player-container"></div>');
+    const run = start();
+    await vi.advanceTimersByTimeAsync(12_000);
+    await run;
+    const lines = out.texts();
+    expect(lines.slice(5, 10)).toEqual([
+      `log ${P} Injecting universal CSS for`,
+      `log ${P} CSS injected successfully for`,
+      `log ${P} Initializing player:`,
+      `log ${P} Initializing generic player...`,
+      `warn ${P} Player initialization failed, continuing anyway...`,
+    ]);
+    expect(out.lines[5]?.values).toEqual(['unknown']);
+    expect(lines.at(-1)).toBe(`log ${P} Attempting fallback...`);
+  });
+});
