@@ -2,9 +2,9 @@
 // recording and the injection are all done from here, never by the adapter's script.
 import type { CatalogueEntry } from '../catalogue';
 import type { BridgeMode } from '../host';
+import { PAGES_PATH } from './hook';
 import { RunFollower, type RunState } from '../runState';
 
-const PAGES_PATH = '/sim/pages/';
 const LEVELS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 type Level = (typeof LEVELS)[number];
 

@@ -1,3 +1,6 @@
+/** Demo pages are served under this path with the simulator's hook at the top of their document. */
+export const PAGES_PATH = '/sim/pages/';
+
 /**
  * The first thing a demo page runs: it hands its window to the simulator around it, which registers
  * the bridge and starts recording the console before any of the page's own scripts, then removes

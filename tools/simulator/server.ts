@@ -5,13 +5,11 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { catalogue, readManifest } from '../catalogue';
 import { FIXTURES } from '../paths';
-import { withHook } from './hook';
+import { PAGES_PATH, withHook } from './hook';
 import { fileWithin, serveFile, startServer, type Handler, type RunningServer } from '../server';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PAGES = resolve(FIXTURES, 'pages');
-/** Demo pages are served under this path with the simulator's hook at the top of their document. */
-export const PAGES_PATH = '/sim/pages/';
 
 function send(res: ServerResponse, type: string, body: string | Uint8Array): true {
   res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
