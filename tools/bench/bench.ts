@@ -1,6 +1,6 @@
-// `npm run bench`: the benchmarks in real Chromium, one table on the console, and the same table
-// with the machine it ran on in docs/bench.md and in the README's performance section.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// `npm run bench`: the benchmarks in real Chromium, one table on the console, the same table with the
+// machine it ran on in docs/bench.md, and one line of results in the README's performance section.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { cpus, release, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 import { adapters, type AdapterRow } from '../adapters';
@@ -59,6 +59,26 @@ function report(rows: readonly BenchRow[], on: string): string {
   ].join('\n');
 }
 
+/** One line of results for the README: how many goals were met, and where the rest stand. */
+function summaryLine(rows: readonly BenchRow[]): string {
+  const judged = rows.filter((row) => row.met !== null);
+  const missed = judged.filter((row) => !row.met);
+  const where = [...new Set(missed.map((row) => row.benchmark))].join(', ');
+  return (
+    `Latest run (${new Date().toISOString().slice(0, 10)}): ${judged.length - missed.length} of ${judged.length} goals met` +
+    `${missed.length ? `; not met: ${where}` : ''}. Every figure, with its baseline and breakdown: [docs/bench.md](docs/bench.md).`
+  );
+}
+
+/** Replaces what stands between the bench markers of a file. */
+function writeBetweenMarkers(path: string, text: string): void {
+  const current = readFileSync(path, 'utf8');
+  const start = current.indexOf(README_START);
+  const end = current.indexOf(README_END);
+  if (start < 0 || end < start) throw new Error(`${path} has no ${README_START} ... ${README_END} markers`);
+  writeFileSync(path, `${current.slice(0, start + README_START.length)}\n\n${text}\n\n${current.slice(end)}`);
+}
+
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   // Only an adapter with a demo page can be measured.
@@ -67,24 +87,11 @@ async function main(): Promise<void> {
   console.log(textTable(rows));
   console.log(`\n${notes(rows).join('\n')}\n\nMachine: ${on}`);
   if (only.length) return; // a partial run leaves the committed figures alone
-  mkdirSync(resolve(ROOT, 'docs'), { recursive: true });
-  writeFileSync(
-    resolve(ROOT, 'docs/bench.md'),
-    `# Benchmarks\n\nWritten by \`npm run bench\`; see the README's performance section for what each benchmark measures.\n\n${report(rows, on)}\n## Notes\n\n${notes(
-      rows,
-    )
-      .map((note) => `- ${note}`)
-      .join('\n')}\n`,
-  );
-  const readmePath = resolve(ROOT, 'README.md');
-  const readme = readFileSync(readmePath, 'utf8');
-  const start = readme.indexOf(README_START);
-  const end = readme.indexOf(README_END);
-  if (start >= 0 && end > start)
-    writeFileSync(
-      readmePath,
-      `${readme.slice(0, start + README_START.length)}\n\n${report(rows, on)}\n${readme.slice(end)}`,
-    );
+  const noteList = notes(rows)
+    .map((note) => `- ${note}`)
+    .join('\n');
+  writeBetweenMarkers(resolve(ROOT, 'docs/bench.md'), `${report(rows, on)}\n## Notes\n\n${noteList}`);
+  writeBetweenMarkers(resolve(ROOT, 'README.md'), summaryLine(rows));
 }
 
 main().catch((error: unknown) => {
