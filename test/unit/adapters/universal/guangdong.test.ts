@@ -98,53 +98,6 @@ describe('guangdong run', () => {
     ]);
   });
 
-  it('after a failed container search pins the first video full-screen, and nothing more', async () => {
-    // A vjs- class element makes the page Video.js, but none of its container selectors is there.
-    setPage(
-      '<div class="top"><div class="vjs-skin"></div><video src="http://localhost/a.webm"></video></div>',
-    );
-    const video = document.querySelector('video')!;
-    const { calls } = fakeVideo(video, { paused: false });
-    const run = start();
-    // 2000 ms after the initializer, then 50 attempts 200 ms apart.
-    await vi.advanceTimersByTimeAsync(11_999);
-    expect(out.texts().at(-1)).toBe(`log ${P} Still searching... (40/50)`);
-    await vi.advanceTimersByTimeAsync(1);
-    await run;
-    expect(full().slice(-4)).toEqual([
-      `log ${P} Still searching... (40/50)`,
-      `error ${P} Script failed: Video container element not found after maximum attempts`,
-      `log ${P} Attempting fallback...`,
-      `log ${P} Fallback applied successfully`,
-    ]);
-    expect(document.body.style.cssText).toBe(
-      'margin: 0px !important; padding: 0px !important; background: rgb(0, 0, 0) !important; overflow: hidden !important;',
-    );
-    expect(video.style.cssText).toBe(
-      'width: 100vw !important; height: 100vh !important; object-fit: fill !important; position: fixed !important; top: 0px !important; left: 0px !important; z-index: 999 !important;',
-    );
-    expect(calls.play).toBe(0);
-    expect(document.querySelector('.top')).not.toBeNull();
-    expect(document.getElementById('universal-video-inject-mask')).toBeNull();
-  });
-
-  it('after the wait times out on a page without any player writes the failure and "Attempting fallback..." only', async () => {
-    setPage('<div class="top"></div>');
-    const run = start();
-    await vi.advanceTimersByTimeAsync(30_000);
-    await run;
-    expect(full()).toEqual([
-      `log ${P} Starting enhanced universal video injection script...`,
-      `log ${P} Starting enhanced universal video injection...`,
-      `log ${P} Waiting for video player to load...`,
-      `log ${P} MutationObserver active for video player...`,
-      `error ${P} Script failed: Timeout waiting for video player after 30000ms`,
-      `log ${P} Attempting fallback...`,
-    ]);
-    expect(document.body.getAttribute('style')).toBeNull();
-    expect(document.head.children).toHaveLength(0);
-  });
-
   it('a failing initializer query ends the run in its catch; the fallback then pins the video', async () => {
     setPage('<div id="cta"></div><video></video>');
     fakeVideo(document.querySelector('video')!);

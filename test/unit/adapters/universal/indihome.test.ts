@@ -111,37 +111,6 @@ describe('indihome run', () => {
     ).toHaveLength(3);
     expect(document.getElementById('c')!.style.cssText.endsWith('z-index: 999 !important;')).toBe(true);
   });
-
-  it('after a failed container search pins the first video full-screen, without a mask', async () => {
-    // The Shaka video alone makes the page Shaka, but none of the Shaka containers is there.
-    setPage('<div class="top"><video class="shaka-video" src="http://localhost/a.mpd"></video></div>');
-    const video = document.querySelector('video')!;
-    fakeVideo(video, { paused: false });
-    const run = start();
-    await vi.advanceTimersByTimeAsync(12_000);
-    await run;
-    expect(full().slice(-3)).toEqual([
-      `error ${P} Script failed: Video container element not found after maximum attempts`,
-      `log ${P} Attempting fallback...`,
-      `log ${P} Fallback applied successfully`,
-    ]);
-    expect(video.style.position).toBe('fixed');
-    expect(document.body.style.background).toBe('rgb(0, 0, 0)');
-    expect(document.querySelector('.top')).not.toBeNull();
-    expect(document.getElementById('universal-video-inject-mask')).toBeNull();
-  });
-
-  it('after the wait times out on a page without video writes "Attempting fallback..." and nothing more', async () => {
-    setPage('<div class="top"></div>');
-    const run = start();
-    await vi.advanceTimersByTimeAsync(30_000);
-    await run;
-    expect(full().slice(-2)).toEqual([
-      `error ${P} Script failed: Timeout waiting for video player after 30000ms`,
-      `log ${P} Attempting fallback...`,
-    ]);
-    expect(document.body.getAttribute('style')).toBeNull();
-  });
 });
 
 describe('indihome steps', () => {

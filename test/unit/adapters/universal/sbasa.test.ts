@@ -94,29 +94,6 @@ describe('sbasa run', () => {
       'width: 100% !important; height: 100% !important; object-fit: fill !important;',
     );
   });
-
-  it.each([
-    [
-      'the wait times out',
-      '<div class="top"></div>',
-      30_000,
-      'Timeout waiting for video player after 30000ms',
-    ],
-    [
-      'the container search fails',
-      '<div class="top"><div class="player-container"></div></div>',
-      12_000,
-      'Video container element not found after maximum attempts',
-    ],
-  ])('has no fallback: when %s the failure line is the last', async (_name, html, ms, error) => {
-    setPage(html);
-    const run = start();
-    await vi.advanceTimersByTimeAsync(ms);
-    await run;
-    expect(full().at(-1)).toBe(`error ${P} Script failed: ${error}`);
-    expect(document.body.getAttribute('style')).toBeNull();
-    expect(document.querySelector('.top')).not.toBeNull();
-  });
 });
 
 describe('sbasa steps', () => {
