@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pageClicks, pageState, texts, useBrowser } from './helpers/browser';
+import { PREFIX as P } from '../../src/adapters/single_page/steps';
 
-const P = '[DozuzUzurar]';
 const suite = useBrowser();
 
 describe('CCTVchinaWEB in Chromium', () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { NOT_ALLOWED, pageClicks, pageState, read, shortRefusal, texts, useBrowser } from './helpers/browser';
 import type { HostedPage } from '../../tools/host';
+import { PREFIX as P } from '../../src/adapters/single_page/steps';
 
-const P = '[DozuzUzurar]';
 const suite = useBrowser();
 
 async function run(fixture: string, options: Parameters<typeof suite.open>[1] = {}) {

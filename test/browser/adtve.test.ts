@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HostedPage } from '../../tools/host';
 import { pageClicks, pageState, texts, useBrowser } from './helpers/browser';
+import { PREFIX as P } from '../../src/adapters/adtv/family';
 
-const P = '[ADTV-DozuzUzurar]';
 const suite = useBrowser();
 const CONTAINER = '[player-config]';
 const MASK = '#adtv-video-inject-mask';

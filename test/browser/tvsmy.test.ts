@@ -9,8 +9,8 @@ import {
   useBrowser,
   videoPlays,
 } from './helpers/browser';
+import { PREFIX as P } from '../../src/adapters/adtv/family';
 
-const P = '[ADTV-DozuzUzurar]';
 const suite = useBrowser();
 
 const line = (hosted: HostedPage, text: string, timeoutMs = 40_000) =>

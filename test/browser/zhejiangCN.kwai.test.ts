@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pageState, read, texts, useBrowser, videoPlays } from './helpers/browser';
+import { PREFIX as P } from '../../src/adapters/single_page/steps';
 
-const P = '[DozuzUzurar]';
 const suite = useBrowser();
 const completed = `${P} Video injection completed successfully`;
 const waiting = `log ${P} Still waiting for video dimensions... (0/60)`;

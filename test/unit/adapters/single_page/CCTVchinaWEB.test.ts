@@ -4,8 +4,7 @@ import { out } from '../../helpers/console';
 import { installBridge } from '../../helpers/bridge';
 import { addFakeVideo } from '../../helpers/media';
 import { setPage } from '../../helpers/page';
-
-const P = '[DozuzUzurar]';
+import { PREFIX as P } from '../../../../src/adapters/single_page/steps';
 
 describe('CCTVchinaWEB run', () => {
   it('completes on a page with a container, a video and a bridge, with every line in order', async () => {

@@ -18,7 +18,7 @@ import { addFakeVideo, fakeVideo } from '../../helpers/media';
 import { setPage } from '../../helpers/page';
 import { addFakePlayer } from '../../helpers/videojs';
 
-const P = '[DozuzUzurar]';
+const P = PREFIX;
 const rt = () => createRuntime(PREFIX);
 
 const gtvPage = '<div class="ftv-container"><div class="video-js vjs-default-skin" id="vj"></div></div>';

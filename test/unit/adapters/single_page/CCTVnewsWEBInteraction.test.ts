@@ -13,7 +13,7 @@ import { addFakeVideo } from '../../helpers/media';
 import { setPage } from '../../helpers/page';
 import { addFakePlayer } from '../../helpers/videojs';
 
-const P = '[DozuzUzurar]';
+const P = PREFIX;
 const rt = () => createRuntime(PREFIX);
 
 /** Records the events an element receives: type, class, bubbles, cancelable. */

@@ -15,8 +15,8 @@ import { installBridge } from '../../helpers/bridge';
 import { acceptMouseEventViews } from '../../helpers/events';
 import { addFakeVideo, fakeVideo } from '../../helpers/media';
 import { setPage } from '../../helpers/page';
+import { PREFIX as P } from '../../../../src/adapters/single_page/steps';
 
-const P = '[DozuzUzurar]';
 const lowest = () => 0;
 
 beforeEach(() => {

@@ -12,8 +12,8 @@ import { out } from '../../helpers/console';
 import { acceptMouseEventViews } from '../../helpers/events';
 import { addFakeVideo, fakeVideo, type FakeVideoState } from '../../helpers/media';
 import { setPage } from '../../helpers/page';
+import { PREFIX as P } from '../../../../src/adapters/single_page/steps';
 
-const P = '[DozuzUzurar]';
 const BLOB = 'blob:https://live.example/stream';
 
 beforeEach(() => {

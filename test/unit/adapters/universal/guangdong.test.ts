@@ -5,8 +5,7 @@ import { fakeVideo } from '../../helpers/media';
 import { setPage } from '../../helpers/page';
 import { full } from '../../helpers/universal';
 import { out } from '../../helpers/console';
-
-const P = '[Universal-DozuzUzurar]';
+import { PREFIX as P } from '../../../../src/adapters/universal/family';
 
 const broadcasterPage = `
   <header class="site">logo</header>

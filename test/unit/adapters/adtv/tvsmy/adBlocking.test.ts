@@ -15,8 +15,7 @@ import {
 import { adHidingSelectors } from '../../../../../src/adapters/adtv/tvsmy/stylesheet';
 import { out } from '../../../helpers/console';
 import { setPage } from '../../../helpers/page';
-
-const P = '[ADTV-DozuzUzurar]';
+import { PREFIX as P } from '../../../../../src/adapters/adtv/family';
 
 beforeEach(() => {
   setPage('');

@@ -16,8 +16,8 @@ import { debugVideoElement } from '../../../../../src/adapters/adtv/tvsmy/player
 import { out } from '../../../helpers/console';
 import { addFakeVideo } from '../../../helpers/media';
 import { setPage } from '../../../helpers/page';
+import { PREFIX as P } from '../../../../../src/adapters/adtv/family';
 
-const P = '[ADTV-DozuzUzurar]';
 beforeEach(() => {
   setPage('');
 });

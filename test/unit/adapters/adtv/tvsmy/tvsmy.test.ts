@@ -5,8 +5,8 @@ import { out } from '../../../helpers/console';
 import { installBridge } from '../../../helpers/bridge';
 import { addFakeVideo, type FakeVideoState } from '../../../helpers/media';
 import { setPage } from '../../../helpers/page';
+import { PREFIX as P } from '../../../../../src/adapters/adtv/family';
 
-const P = '[ADTV-DozuzUzurar]';
 const w = window as unknown as Record<string, unknown>;
 
 const prefixed = () => out.texts().filter((t) => t.includes(P));
