@@ -6,6 +6,7 @@ import { firstVideo, prepareVideo } from '../../page/media';
 import { idOrTag } from '../../page/names';
 import {
   containerSearch,
+  FAILURE_LINE,
   createMask,
   findContainer as findContainerAmong,
   handleVideoResolution,
@@ -20,7 +21,7 @@ import {
 export const lines: RunLines = {
   start: 'Starting video injection script...',
   completion: 'Script completed successfully',
-  failure: 'Script failed:',
+  failure: FAILURE_LINE,
 };
 
 /** Read by the registry; the script itself needs only its lines. */

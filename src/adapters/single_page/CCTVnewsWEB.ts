@@ -26,6 +26,7 @@ import {
   removeOtherBlocks,
   sizePoll,
   containerSearch,
+  FAILURE_LINE,
   startIfPaused,
   type KeptBlocks,
   type SizeSource,
@@ -44,7 +45,7 @@ export const lines: RunLines = {
   start: 'Starting enhanced video injection script with 4GTV support...',
   // followed in the line by the player kind and " support"
   completion: 'Script completed successfully with',
-  failure: 'Script failed:',
+  failure: FAILURE_LINE,
 };
 
 /** Read by the registry; the script itself needs only its lines. */

@@ -11,6 +11,8 @@ import { bodyChildren, firstMatch } from '../../page/query';
 import { replaceInlineStyle, type Declarations } from '../../page/styles';
 
 export const PREFIX = '[DozuzUzurar]';
+/** The failure line of the CCTV adapters, followed by the error. */
+export const FAILURE_LINE = 'Script failed:';
 
 export const containerSearch = { limit: 100, intervalMs: 100, progressEvery: 10 } as const;
 export const sizePoll = { limit: 60, intervalMs: 1000, progressEvery: 5 } as const;
