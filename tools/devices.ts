@@ -11,6 +11,8 @@ export interface Device {
   scale: number;
   /** True for an Android TV web view: its user agent, as broadcasters' servers see it. */
   androidTv: boolean;
+  /** A few words for a menu. */
+  label: string;
   description: string;
 }
 
@@ -20,6 +22,7 @@ export const DEVICES: Readonly<Record<DeviceName, Device>> = {
     height: 1080,
     scale: 1,
     androidTv: true,
+    label: 'TV 1920×1080',
     description: 'Android TV web view, 1920x1080 at scale 1',
   },
   // A 1080p panel whose web view reports a density of 2, as many TV boxes do.
@@ -28,6 +31,7 @@ export const DEVICES: Readonly<Record<DeviceName, Device>> = {
     height: 540,
     scale: 2,
     androidTv: true,
+    label: 'TV 960×540 (scale 2)',
     description: 'Android TV web view, 960x540 at scale 2',
   },
   desktop: {
@@ -35,6 +39,7 @@ export const DEVICES: Readonly<Record<DeviceName, Device>> = {
     height: 720,
     scale: 1,
     androidTv: false,
+    label: 'Desktop 1280×720',
     description: 'desktop Chromium, 1280x720',
   },
 };
