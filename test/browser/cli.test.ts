@@ -167,6 +167,11 @@ describe.concurrent('dozuz as a new user meets it', () => {
       says: 'dozuz: --timeout takes a number of seconds above 0 and at most 86400 (got "-1")',
     },
     {
+      // Past what a Node timer holds, the run would end at once.
+      args: () => ['run', 'CCTVchinaWEB', cctv(), '--timeout', '3000000'],
+      says: 'dozuz: --timeout takes a number of seconds above 0 and at most 86400 (got "3000000")',
+    },
+    {
       args: () => ['check', 'CCTVchinaWEB', cctv(), '--timeout=soon'],
       says: 'dozuz: --timeout takes a number of seconds above 0 and at most 86400 (got "soon")',
     },
