@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { androidTvUserAgent, DEVICES, type DeviceName } from './devices';
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -46,12 +48,24 @@ export type AutoplayPolicy = 'allowed' | 'default';
 export interface LaunchOptions {
   /** 'allowed': unmuted playback without a gesture, as a host's web view is set up; 'default': the browser's own policy. */
   autoplay?: AutoplayPolicy;
+  /** The screen and user agent the page sees (default desktop, 1280x720). */
+  device?: DeviceName;
 }
 
 export interface LaunchedBrowser {
   browser: Browser;
   context: BrowserContext;
   close(): Promise<void>;
+}
+
+/** The Chromium major an executable reports, or null when it does not say within a few seconds. */
+export function chromiumMajor(executablePath: string): Promise<number | null> {
+  return new Promise((done) =>
+    execFile(executablePath, ['--version'], { timeout: 10_000 }, (error, stdout) => {
+      const major = /(\d+)\.\d+\.\d+\.\d+/.exec(String(stdout))?.[1];
+      done(error || !major ? null : Number(major));
+    }),
+  );
 }
 
 /** Starts headless Chromium the way these machines need it: no background networking, a fresh profile. */
@@ -68,14 +82,38 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
     '--mute-audio',
   ];
   if ((options.autoplay ?? 'allowed') === 'allowed') args.push('--autoplay-policy=no-user-gesture-required');
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args,
-    // Chromium refuses its sandbox as root; everyone else keeps it.
-    chromiumSandbox: process.getuid?.() !== 0,
-    viewport: { width: 1280, height: 720 },
-  });
+  const device = DEVICES[options.device ?? 'desktop'];
+  const launch = (userAgent?: string) =>
+    chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args,
+      // Chromium refuses its sandbox as root; everyone else keeps it.
+      chromiumSandbox: process.getuid?.() !== 0,
+      viewport: { width: device.width, height: device.height },
+      screen: { width: device.width, height: device.height },
+      deviceScaleFactor: device.scale,
+      userAgent,
+    });
+  const open = async (): Promise<BrowserContext> => {
+    if (!device.androidTv) return launch();
+    // The agent names the engine that really runs; an executable that does not say is asked once started.
+    let major = await chromiumMajor(executablePath);
+    if (major === null) {
+      const probe = await launch();
+      major = Number(probe.browser()?.version().split('.')[0]) || null;
+      await probe.close();
+    }
+    if (!major) throw new Error(`${executablePath} does not say which Chromium it is`);
+    return launch(androidTvUserAgent(major));
+  };
+  let context: BrowserContext;
+  try {
+    context = await open();
+  } catch (error) {
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
+  }
   const browser = context.browser() as Browser;
   return {
     browser,

@@ -1,6 +1,7 @@
-import { parseArgs } from 'node:util';
+import { Command, CommanderError, Option } from 'commander';
 import { sizeTable } from './build';
 import type { AutoplayPolicy } from './chromium';
+import { DEVICE_NAMES, DEVICES, type DeviceName } from './devices';
 import { BRIDGE_MODES, type BridgeCall, type BridgeMode, type ConsoleLine } from './host';
 import {
   builtAdapters,
@@ -13,29 +14,110 @@ import {
 } from './hostRun';
 import { levelName } from './runState';
 
-const USAGE = `Usage:
-  dozuz list
-  dozuz run <adapter> <url> [--bridge present|absent|failing] [--autoplay allowed|default]
-                            [--timeout <s>] [--screenshots <dir>] [--json]
-  dozuz check <adapter> <url> [the same options]
-
-run    opens the page in headless Chromium as the host does (bridge registered before the page's
-       scripts, unmuted playback allowed without a gesture unless --autoplay default), injects the
-       built adapter after load and prints its console lines and bridge calls until its end line
-       (or the timeout, default 180 s).
-check  the same run with a verdict: exit 0 when the run completed, the bridge got exactly one call
-       with the video's size and a video was playing at the end; exit 1 with the reasons otherwise.
-Exit codes: 0 done or passed, 1 check failed, 2 wrong usage, 3 could not run (no Chromium, page
-unreachable or never loaded).`;
-
 const AUTOPLAY: readonly AutoplayPolicy[] = ['allowed', 'default'];
-const DEFAULT_TIMEOUT_S = 180;
+/** A day: beyond about 24.8 days a Node timer fires at once. */
+const MAX_TIMEOUT_S = 86_400;
+
+const EXIT_CODES =
+  'Exit codes: 0 done or passed, 1 check failed, 2 wrong usage, 3 could not run (no Chromium,\n' +
+  'the page unreachable, answering an HTTP error or never loaded).';
+
+const RUN_HELP =
+  "Opens the page in headless Chromium as the host does (the bridge registered before the page's " +
+  "scripts, unmuted playback allowed without a gesture unless --autoplay default, a TV web view's " +
+  'screen and user agent unless --device desktop), injects the built adapter after load and prints ' +
+  'its console lines and bridge calls as they come, timed from the injection, until its end line or ' +
+  'the timeout.';
+
+const CHECK_HELP =
+  'The same run as dozuz run, with a verdict: exit 0 when the run completed, the bridge got exactly ' +
+  "one call with the video's size and a video was playing at the end; exit 1 with the reasons otherwise.";
+
+const SUMMARIES = {
+  run: 'runs an adapter on a page as the host does, printing its lines as they come',
+  check: "the same run with a verdict in the exit code, for watching a broadcaster's page",
+} as const;
 
 interface Output {
   out(text: string): void;
   err(text: string): void;
   /** True when stderr is a terminal, where the elapsed time is shown in place. */
   tty: boolean;
+}
+
+/** What run and check take besides the adapter and the address, as read from the command line. */
+export interface RunFlags {
+  bridge: BridgeMode;
+  autoplay: AutoplayPolicy;
+  device: DeviceName;
+  timeout: number;
+  screenshots?: string;
+  json: boolean;
+}
+
+/**
+ * One option of run and check. Its value arrives under the option's long name (camel-cased) in
+ * RunFlags: a new option is a row here and a field there.
+ */
+export interface OptionRow {
+  flags: string;
+  help: string;
+  /** The values allowed, listed in the help and checked. */
+  choices?: readonly string[];
+  default?: string | number | boolean;
+  /** Reads the value, throwing a usage error that says what is wanted. */
+  parse?: (value: string, flag: string) => unknown;
+}
+
+function seconds(value: string, flag: string): number {
+  const s = Number(value);
+  if (value.trim() === '' || !Number.isFinite(s) || s <= 0 || s > MAX_TIMEOUT_S)
+    throw usage(`${flag} takes a number of seconds above 0 and at most ${MAX_TIMEOUT_S} (got "${value}")`);
+  return s;
+}
+
+export const RUN_OPTIONS: readonly OptionRow[] = [
+  {
+    flags: '--bridge <mode>',
+    help: 'how the host offers its Android bridge; failing: one whose call throws',
+    choices: BRIDGE_MODES,
+    default: 'present',
+  },
+  {
+    flags: '--autoplay <policy>',
+    help: "allowed: unmuted playback without a gesture, as the host sets its web view; default: the browser's own policy",
+    choices: AUTOPLAY,
+    default: 'allowed',
+  },
+  {
+    flags: '--device <name>',
+    help: DEVICE_NAMES.map((name) => `${name}: ${DEVICES[name].description}`).join('; '),
+    choices: DEVICE_NAMES,
+    default: 'tv',
+  },
+  { flags: '--timeout <s>', help: "seconds to wait for the run's end line", parse: seconds, default: 180 },
+  { flags: '--screenshots <dir>', help: 'save screenshots of the page before injection and at the end' },
+  { flags: '--json', help: 'print one JSON report at the end in place of the live lines' },
+];
+
+const usage = (message: string) => new ToolError(message, EXIT.usage);
+
+function toOption(row: OptionRow): Option {
+  const option = new Option(row.flags, row.help);
+  const flag = option.long ?? row.flags;
+  const { choices } = row;
+  if (choices) option.choices(choices);
+  const parse =
+    row.parse ??
+    (choices &&
+      ((value: string) => {
+        if (!choices.includes(value))
+          throw usage(`${flag} takes one of ${choices.join(', ')} (got "${value}")`);
+        return value;
+      }));
+  if (parse) option.argParser((value: string) => parse(value, flag));
+  if (row.default !== undefined) option.default(row.default);
+  return option;
 }
 
 const COLOURS: Record<string, string> = { warn: '\x1b[33m', error: '\x1b[31m', bridge: '\x1b[36m' };
@@ -57,26 +139,33 @@ export function callText(call: BridgeCall): string {
   return `${stamp(call.at)}  bridge Android.changeVideoResolution(${call.width}, ${call.height})${outcome}`;
 }
 
-function option<T extends string>(value: string | undefined, allowed: readonly T[], name: string): T {
-  const chosen = (value ?? allowed[0]) as T;
-  if (!allowed.includes(chosen))
-    throw new ToolError(`--${name} must be one of ${allowed.join(', ')} (got "${value}")`, EXIT.usage);
-  return chosen;
-}
-
-function timeoutOption(value: string | undefined): number {
-  if (value === undefined) return DEFAULT_TIMEOUT_S;
-  const seconds = Number(value);
-  if (!Number.isFinite(seconds) || seconds <= 0)
-    throw new ToolError(`--timeout must be a number of seconds above 0 (got "${value}")`, EXIT.usage);
-  return seconds;
+/** Calls in order, repeats of the same call (size and outcome) counted: "60 × 640x360, the host threw each time". */
+export function callsText(calls: readonly BridgeCall[]): string {
+  const groups: Array<{ call: BridgeCall; count: number }> = [];
+  for (const call of calls) {
+    const last = groups[groups.length - 1];
+    const same =
+      last &&
+      last.call.width === call.width &&
+      last.call.height === call.height &&
+      last.call.failed === call.failed;
+    if (same) last.count++;
+    else groups.push({ call, count: 1 });
+  }
+  return groups
+    .map(({ call, count }) => {
+      const size = `${call.width}x${call.height}`;
+      if (count === 1) return call.failed ? `${size}, the host threw` : size;
+      return `${count} × ${size}${call.failed ? ', the host threw each time' : ''}`;
+    })
+    .join('; ');
 }
 
 function summary(report: HostRunReport): string[] {
   const seconds = (report.elapsedMs / 1000).toFixed(1);
   const end =
     report.outcome === 'timeout' ? `no end line within ${seconds} s` : `${report.outcome} after ${seconds} s`;
-  const calls = report.calls.map((c) => `${c.width}x${c.height}${c.failed ? ' (threw)' : ''}`).join(', ');
+  const calls = callsText(report.calls);
   const video = report.video
     ? `${report.video.playing ? 'playing' : report.video.paused ? 'paused' : 'not advancing'}, ` +
       `${report.video.muted ? 'muted' : 'unmuted'}, ${report.video.width}x${report.video.height}`
@@ -95,26 +184,15 @@ async function list(io: Output): Promise<number> {
   return EXIT.passed;
 }
 
-async function run(command: 'run' | 'check', args: string[], io: Output): Promise<number> {
-  const { values, positionals } = parseArgs({
-    args,
-    allowPositionals: true,
-    options: {
-      bridge: { type: 'string' },
-      autoplay: { type: 'string' },
-      timeout: { type: 'string' },
-      screenshots: { type: 'string' },
-      json: { type: 'boolean', default: false },
-    },
-  });
-  const [adapter, url, ...rest] = positionals;
-  if (!adapter || !url || rest.length)
-    throw new ToolError(`dozuz ${command} takes an adapter and a page address.\n\n${USAGE}`, EXIT.usage);
-  const bridge = option<BridgeMode>(values.bridge, BRIDGE_MODES, 'bridge');
-  const autoplay = option(values.autoplay, AUTOPLAY, 'autoplay');
-  const timeoutS = timeoutOption(values.timeout);
-  const { lines } = await findBuiltAdapter(adapter);
-  const live = !values.json;
+async function run(
+  command: 'run' | 'check',
+  adapter: string,
+  url: string,
+  flags: RunFlags,
+  io: Output,
+): Promise<number> {
+  const { name, lines } = await findBuiltAdapter(adapter);
+  const live = !flags.json;
   let ticking = false;
   const clearTick = () => {
     if (ticking) io.err('\r\x1b[2K');
@@ -126,19 +204,19 @@ async function run(command: 'run' | 'check', args: string[], io: Output): Promis
   };
 
   if (live)
-    say(`${command} ${adapter} on ${url} (bridge ${bridge}, autoplay ${autoplay}, timeout ${timeoutS} s)`);
+    say(
+      `${command} ${name} on ${url} (bridge ${flags.bridge}, autoplay ${flags.autoplay}, ` +
+        `device ${flags.device}, timeout ${flags.timeout} s)`,
+    );
   const report = await hostRun({
-    adapter,
+    adapter: name,
     url,
-    bridge,
-    autoplay,
-    timeoutS,
-    screenshots: values.screenshots,
-    onLoaded: ({ loadMs, status }) => {
-      if (!live) return;
-      const answer = status !== null && status >= 400 ? ` (it answered HTTP ${status})` : '';
-      say(`page loaded in ${loadMs} ms${answer}; injecting ${adapter}`);
-    },
+    bridge: flags.bridge,
+    autoplay: flags.autoplay,
+    device: flags.device,
+    timeoutS: flags.timeout,
+    screenshots: flags.screenshots,
+    onLoaded: ({ loadMs }) => live && say(`page loaded in ${loadMs} ms; injecting ${name}`),
     onLine: (line) => live && say(paint(io.tty, levelName(line.level), lineText(line))),
     onCall: (call) => live && say(paint(io.tty, 'bridge', callText(call))),
     onTick: (elapsedMs) => {
@@ -151,14 +229,55 @@ async function run(command: 'run' | 'check', args: string[], io: Output): Promis
     },
   });
   clearTick();
-  const judged = command === 'check' ? verdict(report, lines, timeoutS) : null;
-  if (values.json) {
+  const judged = command === 'check' ? verdict(report, lines, flags.timeout) : null;
+  if (flags.json) {
     io.out(JSON.stringify(judged ? { ...report, verdict: judged } : report, null, 2));
   } else {
     summary(report).forEach(say);
     if (judged) say(judged.passed ? 'PASS' : `FAIL: ${judged.reasons.join('; ')}`);
   }
   return judged && !judged.passed ? EXIT.checkFailed : EXIT.passed;
+}
+
+/** The dozuz command and its subcommands; each run of main builds its own, as commander keeps state. */
+function program(io: Output, done: (code: number) => void): Command {
+  const root = new Command('dozuz')
+    .description("Runs DozuzUzurar adapters on pages as the TV app's host does.")
+    .configureOutput({
+      writeOut: (text) => io.out(text.replace(/\n$/, '')),
+      writeErr: (text) => io.err(text.replace(/\n$/, '')),
+      // Commander's own usage errors, in the same form as the tool's.
+      outputError: (text, write) => write(text.replace(/^error: /, 'dozuz: ')),
+    })
+    .exitOverride()
+    .allowExcessArguments(false)
+    .showHelpAfterError('(dozuz --help lists the commands)')
+    .addHelpText('after', `\n${EXIT_CODES}`);
+
+  root
+    .command('list')
+    .description('lists the built adapters with their family and size (minified and gzipped bytes)')
+    .showHelpAfterError('(dozuz list --help says more)')
+    .action(async () => done(await list(io)));
+
+  for (const [command, help] of [
+    ['run', RUN_HELP],
+    ['check', CHECK_HELP],
+  ] as const) {
+    const sub = root
+      .command(command)
+      .summary(SUMMARIES[command])
+      .description(help)
+      .showHelpAfterError(`(dozuz ${command} --help lists the options)`)
+      .argument('<adapter>', 'the adapter to inject, by name (dozuz list shows them; case does not matter)')
+      .argument('<url>', "the page's address: http, https or file")
+      .addHelpText('after', `\n${EXIT_CODES}`)
+      .action(async (adapter: string, url: string, flags: RunFlags) =>
+        done(await run(command, adapter, url, flags, io)),
+      );
+    RUN_OPTIONS.forEach((row) => sub.addOption(toOption(row)));
+  }
+  return root;
 }
 
 /** Runs one command line; gives the exit code. */
@@ -168,25 +287,18 @@ export async function main(argv: string[], io?: Output): Promise<number> {
     err: (text) => process.stderr.write(text.startsWith('\r') ? text : text + '\n'),
     tty: process.stderr.isTTY === true,
   };
-  const [command, ...args] = argv;
+  let code: number = EXIT.passed;
   try {
-    if (command === 'list') return await list(output);
-    if (command === 'run' || command === 'check') return await run(command, args, output);
-    if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
-      output.out(USAGE);
-      return command === undefined ? EXIT.usage : EXIT.passed;
-    }
-    throw new ToolError(`Unknown command "${command}".\n\n${USAGE}`, EXIT.usage);
+    await program(output, (exit) => (code = exit)).parseAsync(argv, { from: 'user' });
+    return code;
   } catch (error) {
     if (error instanceof ToolError) {
       output.err(`dozuz: ${error.message}`);
       return error.exitCode;
     }
-    // parseArgs reports unknown options with a code of its own.
-    if (error instanceof Error && (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
-      output.err(`dozuz: ${error.message}\n\n${USAGE}`);
-      return EXIT.usage;
-    }
+    // Help asked for is a success; help shown because something was missing, and any other
+    // complaint of the parser, is wrong usage.
+    if (error instanceof CommanderError) return error.exitCode === 0 ? EXIT.passed : EXIT.usage;
     throw error;
   }
 }

@@ -11,13 +11,14 @@ export interface ConsoleLine {
   level: 'log' | 'warn' | 'error' | 'info' | 'debug' | string;
   /** The message and its appended values as the console shows them, joined by spaces. */
   text: string;
-  /** Milliseconds since injection (negative: before it). */
+  /** Milliseconds since the latest injection (negative: before it); before any, since the page was opened. */
   at: number;
 }
 
 export interface BridgeCall {
   width: number;
   height: number;
+  /** As for console lines. */
   at: number;
   /** True when the simulated host threw back at the adapter. */
   failed: boolean;
@@ -31,9 +32,11 @@ function bridgeScript(mode: BridgeMode): string {
   const fail = mode === 'failing';
   return `(() => {
     const record = window.${BINDING};
+    // Taken before the page's scripts run: a clock that the page (or a test) puts in later does not change when a call came.
+    const now = Date.now;
     Object.defineProperty(window, 'Android', { configurable: true, writable: true, value: {
       changeVideoResolution(width, height) {
-        record(width, height, ${fail});
+        record(width, height, ${fail}, now());
         ${fail ? "throw new Error('Host bridge failure (simulated)');" : ''}
       }
     }});
@@ -52,6 +55,10 @@ export interface HostedPage {
   pageErrors: string[];
   /** The HTTP status of the page's document, when it came over HTTP. */
   status: number | null;
+  /** The status text that came with it. */
+  statusText: string;
+  /** When the latest injection began, in ms since the epoch; null before the first. */
+  readonly injectedAt: number | null;
   /** Evaluates the adapter in the page's own world without user activation, as a host's evaluate call does. */
   inject(name: string): Promise<void>;
   /** Resolves with the first line (already written or still to come) whose text satisfies the test. */
@@ -60,6 +67,8 @@ export interface HostedPage {
   evaluate<T>(expression: string): Promise<T>;
   onLine(listener: (line: ConsoleLine) => void): void;
   onCall(listener: (call: BridgeCall) => void): void;
+  /** Called at each injection just before the script is evaluated, once earlier lines and calls are timed from it. */
+  onInjected(listener: () => void): void;
 }
 
 function consoleText(message: ConsoleMessage): string {
@@ -82,15 +91,26 @@ export async function openHostedPage(
   const pageErrors: string[] = [];
   const lineListeners: Array<(line: ConsoleLine) => void> = [];
   const callListeners: Array<(call: BridgeCall) => void> = [];
-  let injectedAt = Date.now();
-  await page.exposeFunction(BINDING, (width: number, height: number, failed: boolean) => {
-    const call = { width, height, failed, at: Date.now() - injectedAt };
+  const injectedListeners: Array<() => void> = [];
+  // Lines and calls are timed by when the page wrote or made them (they reach here a little later),
+  // all from one zero: the page's opening, then each injection.
+  const happenedAt = new Map<ConsoleLine | BridgeCall, number>();
+  let zero = Date.now();
+  let injectedAt: number | null = null;
+  const when = (reported: unknown) =>
+    typeof reported === 'number' && Number.isFinite(reported) && reported > 0 ? reported : Date.now();
+  await page.exposeFunction(BINDING, (width: number, height: number, failed: boolean, calledAt?: number) => {
+    const t = when(calledAt);
+    const call = { width, height, failed, at: Math.round(t - zero) };
+    happenedAt.set(call, t);
     calls.push(call);
     callListeners.forEach((listener) => listener(call));
   });
   await page.addInitScript(bridgeScript(options.bridge ?? 'present'));
   page.on('console', (message) => {
-    const line = { level: message.type(), text: consoleText(message), at: Date.now() - injectedAt };
+    const t = when(message.timestamp());
+    const line = { level: message.type(), text: consoleText(message), at: Math.round(t - zero) };
+    happenedAt.set(line, t);
     lines.push(line);
     lineListeners.forEach((listener) => listener(line));
   });
@@ -106,13 +126,19 @@ export async function openHostedPage(
     calls,
     pageErrors,
     status: response?.status() ?? null,
+    statusText: response?.statusText() ?? '',
+    get injectedAt() {
+      return injectedAt;
+    },
     async inject(name) {
-      const now = Date.now();
+      const expression = adapterScript(name);
+      zero = injectedAt = Date.now();
       // What came before this injection moves to negative times, as seen from it.
-      for (const earlier of [...lines, ...calls]) earlier.at -= now - injectedAt;
-      injectedAt = now;
+      for (const earlier of [...lines, ...calls])
+        earlier.at = Math.round((happenedAt.get(earlier) ?? zero) - zero);
+      injectedListeners.forEach((listener) => listener());
       const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
-        expression: adapterScript(name),
+        expression,
         userGesture: false,
         awaitPromise: false,
       });
@@ -150,5 +176,6 @@ export async function openHostedPage(
     },
     onLine: (listener) => lineListeners.push(listener),
     onCall: (listener) => callListeners.push(listener),
+    onInjected: (listener) => injectedListeners.push(listener),
   };
 }

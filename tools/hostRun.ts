@@ -4,7 +4,9 @@ import type { RunLines } from './adapters';
 import { buildAll } from './build';
 import { catalogue, readManifest, type CatalogueEntry } from './catalogue';
 import { ChromiumNotFound, launchChromium, type AutoplayPolicy, type LaunchedBrowser } from './chromium';
+import type { DeviceName } from './devices';
 import { openHostedPage, type BridgeCall, type BridgeMode, type ConsoleLine, type HostedPage } from './host';
+import { matchName, unknownAdapterText } from './names';
 import { levelName, RunFollower, type RunEnd } from './runState';
 
 /** An error the tools report as one clear sentence, with the exit code it stands for. */
@@ -29,6 +31,8 @@ export interface HostRunOptions {
   url: string;
   bridge: BridgeMode;
   autoplay: AutoplayPolicy;
+  /** The screen and user agent the page gets. */
+  device: DeviceName;
   timeoutS: number;
   screenshots?: string;
   onLine?(line: ConsoleLine): void;
@@ -52,6 +56,7 @@ export interface HostRunReport {
   url: string;
   bridge: BridgeMode;
   autoplay: AutoplayPolicy;
+  device: DeviceName;
   /** How the run ended: its own end line, or the timeout. */
   outcome: RunEnd | 'timeout';
   endLine: string | null;
@@ -73,11 +78,10 @@ export async function builtAdapters(): Promise<CatalogueEntry[]> {
 
 export async function findBuiltAdapter(name: string): Promise<CatalogueEntry & { lines: RunLines }> {
   const entries = await builtAdapters();
-  const entry = entries.find((e) => e.name === name);
-  if (!entry) {
-    const known = entries.map((e) => e.name).join(', ');
-    throw new ToolError(`Unknown adapter "${name}". Known adapters: ${known}.`, EXIT.usage);
-  }
+  const known = entries.map((e) => e.name);
+  const match = matchName(name, known);
+  if (match.found === null) throw new ToolError(unknownAdapterText(name, known, match.nearest), EXIT.usage);
+  const entry = entries.find((e) => e.name === match.found)!;
   if (!entry.lines) throw new ToolError(`No run lines are known for ${name}.`, EXIT.usage);
   return entry as CatalogueEntry & { lines: RunLines };
 }
@@ -123,9 +127,9 @@ const VIDEO_STATE = `(async () => {
   return states.find((s) => s.playing) || states[0] || null;
 })()`;
 
-async function launch(autoplay: AutoplayPolicy): Promise<LaunchedBrowser> {
+async function launch(autoplay: AutoplayPolicy, device: DeviceName): Promise<LaunchedBrowser> {
   try {
-    return await launchChromium({ autoplay });
+    return await launchChromium({ autoplay, device });
   } catch (error) {
     if (error instanceof ChromiumNotFound) throw new ToolError(error.message, EXIT.cannotRun);
     throw new ToolError(
@@ -153,7 +157,7 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
     );
   };
 
-  const launched = await launch(options.autoplay);
+  const launched = await launch(options.autoplay, options.device);
   try {
     const loadStart = Date.now();
     let hosted: HostedPage;
@@ -165,32 +169,54 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
     } catch (error) {
       throw loadFailure(url, error, loadTimeoutMs);
     }
+    // An error page is not the broadcaster's page: running the adapter on it would only mislead.
+    if (hosted.status !== null && hosted.status >= 400)
+      throw new ToolError(
+        `The page answered HTTP ${hosted.status}${hosted.statusText ? ` ${hosted.statusText}` : ''}, ` +
+          `so ${entry.name} was not injected: ${url}`,
+        EXIT.cannotRun,
+      );
     options.onLoaded?.({ loadMs: Date.now() - loadStart, status: hosted.status });
     await shoot(hosted, 'before');
 
     const follower = new RunFollower(entry.lines);
+    let injected = false;
+    /** Milliseconds from injection to the end line, once it has come. */
     let endedAt: number | null = null;
+    let ticker: NodeJS.Timeout | undefined;
     let finish!: () => void;
     const finished = new Promise<void>((done) => (finish = done));
     const report = (line: ConsoleLine) => {
+      // What the page wrote before the injection is shown with it, timed from it.
+      if (!injected) return;
       options.onLine?.(line);
       if (follower.feed(line.text) === 'running' || endedAt !== null) return;
-      endedAt = Date.now();
+      endedAt = line.at;
+      // The run is over: nothing is waited for any more, only its last lines.
+      clearInterval(ticker);
       setTimeout(finish, AFTER_END_MS);
     };
     hosted.onLine(report);
-    hosted.onCall((call) => options.onCall?.(call));
+    hosted.onCall((call) => injected && options.onCall?.(call));
+    hosted.onInjected(() => {
+      if (injected) return;
+      injected = true;
+      follower.injected();
+      const earlier = [
+        ...hosted.lines.map((line) => ({ at: line.at, show: () => options.onLine?.(line) })),
+        ...hosted.calls.map((call) => ({ at: call.at, show: () => options.onCall?.(call) })),
+      ];
+      earlier.sort((a, b) => a.at - b.at).forEach((item) => item.show());
+    });
     hosted.page.on('close', () => finish());
-    hosted.lines.forEach((line) => options.onLine?.(line));
 
-    const injectedAt = Date.now();
-    follower.injected();
     try {
       await hosted.inject(entry.name);
     } catch (error) {
       hosted.pageErrors.push(String(error));
     }
-    const ticker = setInterval(() => options.onTick?.(Date.now() - injectedAt), 1000);
+    const injectedAt = hosted.injectedAt ?? Date.now();
+    if (endedAt === null) ticker = setInterval(() => options.onTick?.(Date.now() - injectedAt), 1000);
     const timer = setTimeout(finish, timeoutMs);
     await finished;
     const stoppedAt = Date.now();
@@ -205,9 +231,10 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
       url,
       bridge: options.bridge,
       autoplay: options.autoplay,
+      device: options.device,
       outcome: state === 'running' || state === 'idle' ? 'timeout' : state,
       endLine: follower.endLine,
-      elapsedMs: (endedAt ?? stoppedAt) - injectedAt,
+      elapsedMs: endedAt ?? stoppedAt - injectedAt,
       status: hosted.status,
       lines: hosted.lines.map((line) => ({ ...line, level: levelName(line.level) })),
       calls: [...hosted.calls],

@@ -1,82 +1,90 @@
-import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, resolve, sep } from 'node:path';
+import { resolve, sep } from 'node:path';
+import send from 'send';
 import { DIST, FIXTURES, ROOT } from './paths';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webm': 'video/webm',
-  '.mp4': 'video/mp4',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-};
+/** The player libraries whose builds the demo pages load, each served from its own dist/ by name. */
+export const PLAYER_LIBRARIES = ['video.js', 'shaka-player', 'xgplayer'] as const;
 
 /** URL prefix to folder; nothing outside these folders is served. */
 export const STATIC_ROOTS: Record<string, string> = {
   '/fixtures/': FIXTURES,
   '/dist/': DIST,
-  '/node_modules/': resolve(ROOT, 'node_modules'),
+  ...Object.fromEntries(
+    PLAYER_LIBRARIES.map((name) => [
+      `/node_modules/${name}/dist/`,
+      resolve(ROOT, 'node_modules', name, 'dist'),
+    ]),
+  ),
 };
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
 
-/** The file a URL path names inside a folder, or null when the path would leave it. */
+/** The names a browser on this machine reaches the server by; any other Host is a page elsewhere. */
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * True when a Host header names this server by a loopback name and its own port. Checking it keeps
+ * a page on another site from reaching the server through a name that it points at 127.0.0.1.
+ */
+export function isLoopbackHost(host: string | undefined, port: number): boolean {
+  const parts = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(host ?? '');
+  if (!parts) return false;
+  return LOOPBACK_HOSTS.has(parts[1].toLowerCase()) && Number(parts[2] ?? 80) === port;
+}
+
+/** The file a URL path names inside a folder, or null when the path would leave it or cannot be decoded. */
 export function fileWithin(folder: string, urlPath: string): string | null {
-  const file = resolve(folder, '.' + decodeURIComponent(urlPath));
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const file = resolve(folder, '.' + decoded);
   return file === folder || file.startsWith(folder + sep) ? file : null;
 }
 
-/** Maps a request path to a file under one of the static roots, or null when it would leave them. */
-export function staticFile(pathname: string): string | null {
-  for (const [prefix, folder] of Object.entries(STATIC_ROOTS)) {
-    if (pathname.startsWith(prefix)) return fileWithin(folder, pathname.slice(prefix.length - 1));
-  }
-  return null;
+function answer(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...headers }).end(text + '\n');
 }
 
-/** Answers with a file (ranges included); false when there is no such file. */
-export function serveFile(req: IncomingMessage, res: ServerResponse, file: string): boolean {
-  let size: number;
+/**
+ * Answers with the file a URL path names under a folder: ranges (suffix ranges too, 416 for those
+ * past the end), 400 for a path that does not decode, 403 for one that climbs out, 404 for dotfiles,
+ * folders and missing files.
+ */
+export function serveFrom(req: IncomingMessage, res: ServerResponse, folder: string, urlPath: string): true {
+  send(req, urlPath, { root: folder, index: false, dotfiles: 'ignore', etag: false, lastModified: false })
+    // The simulator reads the built scripts afresh after a rebuild.
+    .on('headers', (response: ServerResponse) => response.setHeader('cache-control', 'no-store'))
+    .on('directory', (response: ServerResponse) => answer(response, 404, 'not found'))
+    .pipe(res);
+  return true;
+}
+
+/** Serves a request path from the static root it falls under; false when it is under none. */
+export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): boolean {
+  for (const [prefix, folder] of Object.entries(STATIC_ROOTS)) {
+    if (pathname.startsWith(prefix)) return serveFrom(req, res, folder, pathname.slice(prefix.length - 1));
+  }
+  return false;
+}
+
+function decodes(pathname: string): boolean {
   try {
-    const stat = statSync(file);
-    if (!stat.isFile()) return false;
-    size = stat.size;
+    decodeURIComponent(pathname);
+    return true;
   } catch {
     return false;
   }
-  const type = TYPES[extname(file)] ?? 'application/octet-stream';
-  // Media elements ask for ranges; answering them keeps seeking and looping working.
-  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
-  if (range) {
-    const start = range[1] ? Number(range[1]) : 0;
-    const end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
-    res.writeHead(206, {
-      'content-type': type,
-      'content-length': end - start + 1,
-      'content-range': `bytes ${start}-${end}/${size}`,
-      'accept-ranges': 'bytes',
-    });
-    createReadStream(file, { start, end }).pipe(res);
-    return true;
-  }
-  res.writeHead(200, {
-    'content-type': type,
-    'content-length': size,
-    'accept-ranges': 'bytes',
-    'cache-control': 'no-store',
-  });
-  if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
-  return true;
 }
 
 export interface RunningServer {
@@ -89,15 +97,25 @@ export interface RunningServer {
 export function startServer(port = 0, handlers: Handler[] = []): Promise<RunningServer> {
   const server = createServer(async (req, res) => {
     try {
+      const { port: bound } = server.address() as AddressInfo;
+      if (!isLoopbackHost(req.headers.host, bound))
+        return answer(
+          res,
+          403,
+          'This server answers only requests addressed to 127.0.0.1, localhost or [::1].',
+        );
+      // Nothing here takes a request body: the pages, scripts and media are only read.
+      if (req.method !== 'GET' && req.method !== 'HEAD')
+        return answer(res, 405, `${req.method} is not served here; use GET or HEAD.`, { allow: 'GET, HEAD' });
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (!decodes(url.pathname)) return answer(res, 400, 'The path is not validly percent-encoded.');
       for (const handler of handlers) if (await handler(req, res, url)) return;
       // Browsers ask for it on every page; an empty answer keeps their consoles free of 404 lines.
       if (url.pathname === '/favicon.ico') return void res.writeHead(204).end();
-      const file = staticFile(url.pathname);
-      if (file && serveFile(req, res, file)) return;
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      if (serveStatic(req, res, url.pathname)) return;
+      answer(res, 404, 'not found');
     } catch (error) {
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
       res.end(String(error));
     }
   });

@@ -1,34 +1,48 @@
 // The simulator's page: it plays the host for the page in its frame. The bridge, the console
 // recording and the injection are all done from here, never by the adapter's script.
 import type { CatalogueEntry } from '../catalogue';
+import { DEVICE_NAMES, DEVICES, isDeviceName, type DeviceName } from '../devices';
 import type { BridgeMode } from '../host';
+import { matchName, unknownAdapterText } from '../names';
 import { PAGES_PATH } from './hook';
 import { RunFollower, type RunState } from '../runState';
 
 const LEVELS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 type Level = (typeof LEVELS)[number];
+const BRIDGES: readonly BridgeMode[] = ['present', 'absent', 'failing'];
 
 type FrameWindow = Window & typeof globalThis & { Android?: unknown };
 
 const $ = <T extends HTMLElement>(selector: string) => document.querySelector(selector) as T;
 const ui = {
+  alert: $<HTMLDivElement>('#alert'),
   adapters: $<HTMLTableSectionElement>('#adapters tbody'),
   noAdapters: $<HTMLParagraphElement>('#no-adapters'),
   page: $<HTMLInputElement>('#page'),
+  device: $<HTMLSelectElement>('#device'),
   run: $<HTMLButtonElement>('#run'),
   again: $<HTMLButtonElement>('#again'),
   reload: $<HTMLButtonElement>('#reload'),
+  tv: $<HTMLDivElement>('#tv'),
   frame: $<HTMLIFrameElement>('#frame'),
+  frameInfo: $<HTMLElement>('#frame-info'),
   state: $<HTMLElement>('#state'),
   scriptInfo: $<HTMLElement>('#script-info'),
   link: $<HTMLAnchorElement>('#deep-link'),
+  video: $<HTMLDListElement>('#video'),
   calls: $<HTMLOListElement>('#calls'),
   console: $<HTMLOListElement>('#console'),
+  levels: $<HTMLFieldSetElement>('#levels'),
+  search: $<HTMLInputElement>('#search'),
+  copy: $<HTMLButtonElement>('#copy'),
+  save: $<HTMLButtonElement>('#save'),
+  consoleStatus: $<HTMLElement>('#console-status'),
 };
 
 let adapters: CatalogueEntry[] = [];
 let current: CatalogueEntry | null = null;
 let bridge: BridgeMode = 'present';
+let device: DeviceName = 'tv';
 let frameWindow: FrameWindow | null = null;
 let follower: RunFollower | null = null;
 /** Time of the latest injection into the page in the frame (null before the first). */
@@ -38,6 +52,11 @@ let runs = 0;
 let runOnLoad = false;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function showAlert(problems: string[]): void {
+  ui.alert.textContent = problems.join('\n');
+  ui.alert.hidden = problems.length === 0;
+}
 
 function sinceInjection(): string {
   if (injectedAt === null) return 'page';
@@ -63,11 +82,60 @@ function row(className: string, ...cells: string[]): HTMLLIElement {
   return item;
 }
 
+// The console's lines as text, for the filter, the search and the copy.
+interface ConsoleEntry {
+  level: Level | null;
+  text: string;
+  item: HTMLLIElement;
+}
+const entries: ConsoleEntry[] = [];
+const shownLevels = new Set<Level>(LEVELS);
+const levelCounts = new Map<Level, HTMLElement>();
+
+function isShown(entry: ConsoleEntry): boolean {
+  if (entry.level === null) return true;
+  const query = ui.search.value.trim().toLowerCase();
+  return shownLevels.has(entry.level) && (!query || entry.text.toLowerCase().includes(query));
+}
+
+function filterConsole(): void {
+  for (const entry of entries) entry.item.hidden = !isShown(entry);
+}
+
+function countLevels(): void {
+  for (const level of LEVELS)
+    levelCounts.get(level)!.textContent = String(entries.filter((e) => e.level === level).length);
+}
+
+function addEntry(level: Level | null, text: string, item: HTMLLIElement): void {
+  const entry = { level, text, item };
+  entries.push(entry);
+  item.hidden = !isShown(entry);
+  append(ui.console, item);
+  if (level) countLevels();
+}
+
+function clearPanes(): void {
+  ui.calls.replaceChildren();
+  ui.console.replaceChildren();
+  entries.length = 0;
+  countLevels();
+}
+
 function note(text: string): void {
   const item = document.createElement('li');
   item.className = 'note';
   item.textContent = text;
-  append(ui.console, item);
+  addEntry(null, `--- ${text}`, item);
+}
+
+/** A run's separator, in both panes: each pane's times start again from its injection. */
+function separator(text: string): void {
+  note(text);
+  const item = document.createElement('li');
+  item.className = 'note';
+  item.textContent = text;
+  append(ui.calls, item);
 }
 
 function showState(state: RunState): void {
@@ -101,7 +169,8 @@ function describe(value: unknown): string {
 
 function recordLine(level: Level, values: unknown[]): void {
   const text = values.map(describe).join(' ');
-  append(ui.console, row(`level-${level}`, sinceInjection(), level, text));
+  const at = sinceInjection();
+  addEntry(level, `${at.padStart(10)}  ${level.padEnd(6)} ${text}`, row(`level-${level}`, at, level, text));
   if (follower) showState(follower.feed(text));
 }
 
@@ -161,6 +230,69 @@ function attach(win: FrameWindow): void {
 
 (window as unknown as { __dozuzSimulator: unknown }).__dozuzSimulator = { attach };
 
+// The frame holds the page at the device's CSS size, scaled down to the screen, so that the page
+// and the adapter measure what they would on the TV.
+function fitFrame(): void {
+  const { width, height } = DEVICES[device];
+  ui.tv.style.aspectRatio = `${width} / ${height}`;
+  ui.frame.style.width = `${width}px`;
+  ui.frame.style.height = `${height}px`;
+  const scale = ui.tv.clientWidth / width;
+  ui.frame.style.transform = `scale(${scale})`;
+  ui.frameInfo.textContent = `${width}×${height} CSS px, shown at ${Math.round(scale * 100)}%`;
+}
+new ResizeObserver(fitFrame).observe(ui.tv);
+
+// The video panel: the page's playing video, else its first, read a few times a second.
+const READY_STATES = [
+  'HAVE_NOTHING',
+  'HAVE_METADATA',
+  'HAVE_CURRENT_DATA',
+  'HAVE_FUTURE_DATA',
+  'HAVE_ENOUGH_DATA',
+];
+
+function showVideoField(field: string, text: string, value = text): void {
+  const dd = ui.video.querySelector<HTMLElement>(`[data-field="${field}"]`)!;
+  if (dd.textContent !== text) dd.textContent = text;
+  dd.dataset.value = value;
+}
+
+function readVideo(): void {
+  let videos: HTMLVideoElement[] = [];
+  try {
+    videos = frameWindow ? Array.from(frameWindow.document.querySelectorAll('video')) : [];
+  } catch {
+    // A page from elsewhere in the frame cannot be read.
+  }
+  const video = videos.find((v) => !v.paused && !v.ended) ?? videos[0];
+  if (!video) {
+    showVideoField('state', frameWindow ? 'no video in the page' : 'no page', 'none');
+    for (const field of ['sound', 'size', 'box', 'ready', 'time']) showVideoField(field, '–');
+    return;
+  }
+  const state = video.ended
+    ? 'ended'
+    : video.paused
+      ? 'paused'
+      : video.readyState < 3
+        ? 'waiting for data'
+        : 'playing';
+  const of = videos.length > 1 ? ` (1 of ${videos.length} videos)` : '';
+  showVideoField('state', state + of, state);
+  showVideoField(
+    'sound',
+    video.muted ? 'muted' : `unmuted, volume ${video.volume.toFixed(2)}`,
+    video.muted ? 'muted' : 'unmuted',
+  );
+  showVideoField('size', `${video.videoWidth}×${video.videoHeight}`);
+  const box = video.getBoundingClientRect();
+  showVideoField('box', `${Math.round(box.width)}×${Math.round(box.height)} CSS px`);
+  showVideoField('ready', `${video.readyState} ${READY_STATES[video.readyState] ?? ''}`);
+  showVideoField('time', `${video.currentTime.toFixed(1)} s`);
+}
+setInterval(readVideo, 250);
+
 function pagePath(): string {
   return ui.page.value.trim().replace(/^\/+/, '');
 }
@@ -170,20 +302,36 @@ function updateLink(): void {
   if (current) params.set('adapter', current.name);
   params.set('page', pagePath());
   params.set('bridge', bridge);
+  params.set('device', device);
   const href = `${location.pathname}?${params}`;
   ui.link.href = href;
   history.replaceState(null, '', href);
 }
 
-function loadPage(thenRun: boolean): void {
+/** A page the simulator can show, or the reason it cannot. */
+async function pageProblem(path: string): Promise<string | null> {
+  if (!path) return 'No page given: type a page under test/fixtures/pages, e.g. cctv/index.html.';
+  try {
+    const answer = await fetch(PAGES_PATH + path, { method: 'HEAD', cache: 'no-store' });
+    if (answer.ok) return null;
+    return `No page "${path}" under test/fixtures/pages (it answered HTTP ${answer.status}).`;
+  } catch (error) {
+    return `The page "${path}" could not be asked for: ${String(error)}`;
+  }
+}
+
+async function loadPage(thenRun: boolean): Promise<void> {
+  const path = pagePath();
+  updateLink();
+  const problem = await pageProblem(path);
+  if (problem) return showAlert([problem]);
+  showAlert([]);
   runOnLoad = thenRun;
   frameWindow = null;
-  ui.calls.replaceChildren();
-  ui.console.replaceChildren();
+  clearPanes();
   showState('idle');
-  updateLink();
   // Setting src navigates even when it is unchanged, so this serves as a reload too.
-  ui.frame.src = PAGES_PATH + pagePath();
+  ui.frame.src = PAGES_PATH + path;
 }
 
 /** Evaluates the built script in the frame's window as a script element; no user gesture comes with it. */
@@ -195,7 +343,7 @@ async function inject(): Promise<void> {
   const code = await response.text();
   if (win !== frameWindow) return;
   runs++;
-  note(`run ${runs}: ${current.name} injected`);
+  separator(`run ${runs}: ${current.name} injected (bridge ${bridge}, device ${device})`);
   follower?.injected();
   if (follower) showState(follower.state);
   injectedAt = performance.now();
@@ -211,12 +359,17 @@ ui.frame.addEventListener('load', () => {
   const thenRun = runOnLoad;
   runOnLoad = false;
   // Only pages served with the hook attach: anything else cannot be hosted.
-  if (!frameWindow) return note(`${pagePath()} is not a demo page the simulator serves (see the frame)`);
+  if (!frameWindow) {
+    const problem = `${pagePath()} is not a demo page the simulator serves (see the frame).`;
+    showAlert([problem]);
+    return note(problem);
+  }
   if (thenRun) void inject();
 });
 
 function select(entry: CatalogueEntry, page?: string): void {
   current = entry;
+  ui.run.disabled = ui.again.disabled = false;
   for (const tr of ui.adapters.querySelectorAll('tr'))
     tr.classList.toggle('selected', tr.dataset.adapter === entry.name);
   ui.page.value = page ?? entry.demoPage ?? '';
@@ -233,7 +386,7 @@ function listAdapters(): void {
     name.textContent = entry.name;
     name.addEventListener('click', () => {
       select(entry);
-      loadPage(false);
+      void loadPage(false);
     });
     const cells = [name, `${entry.family}`, kb(entry.bytes)];
     for (const [i, content] of cells.entries()) {
@@ -250,14 +403,101 @@ function listAdapters(): void {
   }
 }
 
-ui.run.addEventListener('click', () => loadPage(true));
+function chooseDevice(name: DeviceName): void {
+  device = name;
+  ui.device.value = name;
+  fitFrame();
+}
+
+function chooseBridge(mode: BridgeMode): void {
+  bridge = mode;
+  const radio = document.querySelector<HTMLInputElement>(`input[name="bridge"][value="${mode}"]`);
+  if (radio) radio.checked = true;
+}
+
+for (const name of DEVICE_NAMES) {
+  const option = document.createElement('option');
+  option.value = name;
+  option.textContent = DEVICES[name].label;
+  option.title = DEVICES[name].description;
+  ui.device.append(option);
+}
+ui.device.addEventListener('change', () => {
+  chooseDevice(ui.device.value as DeviceName);
+  // A page laid out for one screen is loaded afresh for another, as it would be on that device.
+  if (current) void loadPage(false);
+  else updateLink();
+});
+
+// The console's tools: a filter per level, a search, and the lines shown as text to copy or save.
+for (const level of LEVELS) {
+  const label = document.createElement('label');
+  const box = document.createElement('input');
+  box.type = 'checkbox';
+  box.checked = true;
+  box.value = level;
+  box.addEventListener('change', () => {
+    if (box.checked) shownLevels.add(level);
+    else shownLevels.delete(level);
+    filterConsole();
+  });
+  const count = document.createElement('span');
+  count.className = 'count';
+  count.textContent = '0';
+  levelCounts.set(level, count);
+  label.append(box, ` ${level} `, count);
+  ui.levels.append(label);
+}
+ui.search.addEventListener('input', filterConsole);
+
+function shownText(): string {
+  const heading = `# ${current?.name ?? 'no adapter'} on ${pagePath()} (bridge ${bridge}, device ${device})`;
+  return [heading, ...entries.filter(isShown).map((e) => e.text)].join('\n') + '\n';
+}
+
+function tell(text: string): void {
+  ui.consoleStatus.textContent = text;
+  setTimeout(() => {
+    if (ui.consoleStatus.textContent === text) ui.consoleStatus.textContent = '';
+  }, 3000);
+}
+
+ui.copy.addEventListener('click', async () => {
+  const text = shownText();
+  const count = entries.filter((e) => e.level !== null && isShown(e)).length;
+  const copiedText = `${count} ${count === 1 ? 'line' : 'lines'} copied`;
+  try {
+    await navigator.clipboard.writeText(text);
+    tell(copiedText);
+  } catch {
+    // Without the clipboard API (or its permission), the older command still copies a selection.
+    const area = document.createElement('textarea');
+    area.value = text;
+    document.body.append(area);
+    area.select();
+    const copied = document.execCommand('copy');
+    area.remove();
+    tell(copied ? copiedText : 'the browser refused to copy');
+  }
+});
+
+ui.save.addEventListener('click', () => {
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(new Blob([shownText()], { type: 'text/plain' }));
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  link.download = `dozuz-${current?.name ?? 'console'}-${stamp}.log`;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
+});
+
+ui.run.addEventListener('click', () => void loadPage(true));
 ui.again.addEventListener('click', () => {
   if (frameWindow) void inject();
-  else loadPage(true);
+  else void loadPage(true);
 });
-ui.reload.addEventListener('click', () => loadPage(false));
+ui.reload.addEventListener('click', () => void loadPage(false));
 ui.page.addEventListener('keydown', (event) => {
-  if (event.key === 'Enter') loadPage(false);
+  if (event.key === 'Enter') void loadPage(false);
 });
 for (const radio of document.querySelectorAll<HTMLInputElement>('input[name="bridge"]')) {
   radio.addEventListener('change', () => {
@@ -271,22 +511,52 @@ for (const radio of document.querySelectorAll<HTMLInputElement>('input[name="bri
   });
 }
 
+/**
+ * A deep link selects its adapter, page, bridge and device and runs; one that names what does not
+ * exist shows what is wrong and runs nothing, and its address stays as given so it can be corrected.
+ */
 async function start(): Promise<void> {
   adapters = (await (await fetch('/sim/api/adapters')).json()) as CatalogueEntry[];
   listAdapters();
+  countLevels();
+  fitFrame();
+  // Nothing to run until an adapter is chosen.
+  ui.run.disabled = ui.again.disabled = true;
   const params = new URLSearchParams(location.search);
-  const mode = params.get('bridge');
-  if (mode === 'present' || mode === 'absent' || mode === 'failing') {
-    bridge = mode;
-    const radio = document.querySelector<HTMLInputElement>(`input[name="bridge"][value="${mode}"]`);
-    if (radio) radio.checked = true;
+  const problems: string[] = [];
+  const askedBridge = params.get('bridge');
+  if (askedBridge !== null) {
+    if ((BRIDGES as readonly string[]).includes(askedBridge)) chooseBridge(askedBridge as BridgeMode);
+    else problems.push(`Unknown bridge "${askedBridge}": it is one of ${BRIDGES.join(', ')}.`);
   }
-  const asked = adapters.find((entry) => entry.name === params.get('adapter'));
-  const first = asked ?? adapters[0];
+  const askedDevice = params.get('device');
+  if (askedDevice !== null) {
+    if (isDeviceName(askedDevice)) chooseDevice(askedDevice);
+    else problems.push(`Unknown device "${askedDevice}": it is one of ${DEVICE_NAMES.join(', ')}.`);
+  }
+  const askedName = params.get('adapter');
+  const names = adapters.map((entry) => entry.name);
+  let asked: CatalogueEntry | undefined;
+  if (askedName !== null) {
+    const match = matchName(askedName, names);
+    if (match.found === null) problems.push(unknownAdapterText(askedName, names, match.nearest));
+    else asked = adapters.find((entry) => entry.name === match.found);
+  }
+  const first = asked ?? (askedName === null ? adapters[0] : undefined);
+  if (first) select(first, params.get('page') ?? undefined);
+  else ui.page.value = params.get('page') ?? '';
+  const askedPage = params.get('page');
+  if (askedPage !== null) {
+    const problem = await pageProblem(askedPage.trim().replace(/^\/+/, ''));
+    if (problem) problems.push(problem);
+  }
+  if (problems.length) {
+    ui.link.href = location.pathname + location.search;
+    return showAlert(problems);
+  }
   if (!first) return;
-  select(first, params.get('page') ?? undefined);
   // A shared link shows its run; a plain visit only shows the first adapter's demo page.
-  loadPage(asked !== undefined);
+  await loadPage(asked !== undefined);
 }
 
 void start();

@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import { catalogue, readManifest } from '../catalogue';
 import { FIXTURES } from '../paths';
 import { PAGES_PATH, withHook } from './hook';
-import { fileWithin, serveFile, startServer, type Handler, type RunningServer } from '../server';
+import { fileWithin, serveFrom, startServer, type Handler, type RunningServer } from '../server';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PAGES = resolve(FIXTURES, 'pages');
@@ -45,9 +45,10 @@ export async function simulatorHandlers(): Promise<Handler[]> {
     },
     (req, res, url) => {
       if (!url.pathname.startsWith(PAGES_PATH)) return false;
-      const file = fileWithin(PAGES, url.pathname.slice(PAGES_PATH.length - 1));
+      const path = url.pathname.slice(PAGES_PATH.length - 1);
+      if (!path.endsWith('.html')) return serveFrom(req, res, PAGES, path);
+      const file = fileWithin(PAGES, path);
       if (!file) return false;
-      if (!file.endsWith('.html')) return serveFile(req, res, file);
       let html: string;
       try {
         html = readFileSync(file, 'utf8');

@@ -5,7 +5,19 @@ import { startServer, type RunningServer } from '../../../tools/server';
 
 export interface BrowserSuite {
   /** Opens a fixture (path under test/fixtures) with the bridge as asked, ready for injection. */
-  open(fixture: string, options?: { bridge?: BridgeMode; autoplay?: AutoplayPolicy }): Promise<HostedPage>;
+  open(
+    fixture: string,
+    options?: {
+      bridge?: BridgeMode;
+      autoplay?: AutoplayPolicy;
+      /**
+       * In a browser context of its own, closed with the page. A page clock belongs to the whole
+       * context: installed and run in a shared one, it takes over every other test's pages too,
+       * and fails when any of them closes while it runs.
+       */
+      isolated?: boolean;
+    },
+  ): Promise<HostedPage>;
   origin(): string;
 }
 
@@ -28,8 +40,18 @@ export function useBrowser(): BrowserSuite {
     async open(fixture, options = {}) {
       const policy = options.autoplay ?? 'allowed';
       if (!browsers.has(policy)) browsers.set(policy, launchChromium({ autoplay: policy }));
-      const { context } = await browsers.get(policy)!;
-      return openHostedPage(context, `${server.origin}/fixtures/${fixture}`, { bridge: options.bridge });
+      const launched = await browsers.get(policy)!;
+      const url = `${server.origin}/fixtures/${fixture}`;
+      if (!options.isolated) return openHostedPage(launched.context, url, { bridge: options.bridge });
+      const own = await launched.browser.newContext({ viewport: { width: 1280, height: 720 } });
+      try {
+        const hosted = await openHostedPage(own, url, { bridge: options.bridge });
+        hosted.page.once('close', () => void own.close().catch(() => undefined));
+        return hosted;
+      } catch (error) {
+        await own.close().catch(() => undefined);
+        throw error;
+      }
     },
   };
 }

@@ -35,6 +35,8 @@ export async function runHostile(
   const hosted = await suite.open(`pages/hostile/index.html?${query}`, {
     // The page's own getter stands where the host's object would be.
     bridge: kind === 'android-getter' ? 'absent' : 'present',
+    // Its fast clock must run this page alone.
+    isolated: options.fastClock,
   });
   const { page } = hosted;
   const problems: string[] = [];
