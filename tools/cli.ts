@@ -11,12 +11,13 @@ import {
   verdict,
   type HostRunReport,
 } from './hostRun';
+import { inspectionSummary } from './inspect/summary';
 import { levelName } from './runState';
 
 const USAGE = `Usage:
   dozuz list
   dozuz run <adapter> <url> [--bridge present|absent|failing] [--autoplay allowed|default]
-                            [--timeout <s>] [--screenshots <dir>] [--json]
+                            [--timeout <s>] [--screenshots <dir>] [--trace <file.zip>] [--json]
   dozuz check <adapter> <url> [the same options]
 
 run    opens the page in headless Chromium as the host does (bridge registered before the page's
@@ -24,7 +25,10 @@ run    opens the page in headless Chromium as the host does (bridge registered b
        built adapter after load and prints its console lines and bridge calls until its end line
        (or the timeout, default 180 s).
 check  the same run with a verdict: exit 0 when the run completed, the bridge got exactly one call
-       with the video's size and a video was playing at the end; exit 1 with the reasons otherwise.
+       with the video's size and a video was playing at the end, over the whole screen with nothing
+       drawn over it; exit 1 with the reasons otherwise. A failed or timed-out run says which step it
+       stopped in, what it waited for and what the page holds instead.
+--trace writes a Playwright trace of the run: npx playwright-core show-trace <file.zip> opens it.
 Exit codes: 0 done or passed, 1 check failed, 2 wrong usage, 3 could not run (no Chromium, page
 unreachable or never loaded).`;
 
@@ -87,6 +91,7 @@ function summary(report: HostRunReport): string[] {
     `video: ${video}`,
     ...(report.pageErrors.length ? [`page errors: ${report.pageErrors.join(' | ')}`] : []),
     ...(report.screenshots.length ? [`screenshots: ${report.screenshots.join(', ')}`] : []),
+    ...inspectionSummary(report),
   ];
 }
 
@@ -104,6 +109,7 @@ async function run(command: 'run' | 'check', args: string[], io: Output): Promis
       autoplay: { type: 'string' },
       timeout: { type: 'string' },
       screenshots: { type: 'string' },
+      trace: { type: 'string' },
       json: { type: 'boolean', default: false },
     },
   });
@@ -134,6 +140,7 @@ async function run(command: 'run' | 'check', args: string[], io: Output): Promis
     autoplay,
     timeoutS,
     screenshots: values.screenshots,
+    trace: values.trace,
     onLoaded: ({ loadMs, status }) => {
       if (!live) return;
       const answer = status !== null && status >= 400 ? ` (it answered HTTP ${status})` : '';

@@ -5,7 +5,12 @@ import { buildAll } from './build';
 import { catalogue, readManifest, type CatalogueEntry } from './catalogue';
 import { ChromiumNotFound, launchChromium, type AutoplayPolicy, type LaunchedBrowser } from './chromium';
 import { openHostedPage, type BridgeCall, type BridgeMode, type ConsoleLine, type HostedPage } from './host';
-import { levelName, RunFollower, type RunEnd } from './runState';
+import { inspectRun } from './inspect/run';
+import { distStackMapper } from './inspect/stacks';
+import type { StoppedAt } from './inspect/stopped';
+import { startTrace, type RunTrace } from './inspect/trace';
+import type { VisibleVerdict } from './inspect/visible';
+import { AFTER_END_MS, levelName, RunFollower, type RunEnd } from './runState';
 
 /** An error the tools report as one clear sentence, with the exit code it stands for. */
 export class ToolError extends Error {
@@ -19,8 +24,7 @@ export class ToolError extends Error {
 
 export const EXIT = { passed: 0, checkFailed: 1, usage: 2, cannotRun: 3 } as const;
 
-/** Lines that follow an end line (a fallback, a final clean-up) come within this time. */
-export const AFTER_END_MS = 1500;
+export { AFTER_END_MS } from './runState';
 /** The longest wait for a page's load event, whatever the run's timeout. */
 const LOAD_TIMEOUT_MS = 30_000;
 
@@ -31,6 +35,8 @@ export interface HostRunOptions {
   autoplay: AutoplayPolicy;
   timeoutS: number;
   screenshots?: string;
+  /** A Playwright trace of the whole run is written to this file. */
+  trace?: string;
   onLine?(line: ConsoleLine): void;
   onCall?(call: BridgeCall): void;
   /** Called about once a second while the run is waited for, with the time since injection. */
@@ -64,6 +70,11 @@ export interface HostRunReport {
   video: VideoState | null;
   pageErrors: string[];
   screenshots: string[];
+  /** What the viewer sees at the end; null when the page could not be read. */
+  visible: VisibleVerdict | null;
+  /** For a failed or timed-out run: the step its lines name and what it waited for. */
+  stoppedAt: StoppedAt | null;
+  trace: string | null;
 }
 
 /** The built adapters; built first on a fresh clone, so that the tools work before any npm run build. */
@@ -154,7 +165,9 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
   };
 
   const launched = await launch(options.autoplay);
+  let trace: RunTrace | null = null;
   try {
+    if (options.trace) trace = await startTrace(launched.context, `${entry.name} on ${url}`);
     const loadStart = Date.now();
     let hosted: HostedPage;
     try {
@@ -167,22 +180,30 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
     }
     options.onLoaded?.({ loadMs: Date.now() - loadStart, status: hosted.status });
     await shoot(hosted, 'before');
+    const inspection = inspectRun(entry.name);
+    // Frames in the adapter's script are shown with the source position they come from.
+    const stacks = distStackMapper();
+    const mapped = (line: ConsoleLine): ConsoleLine => ({ ...line, text: stacks.mapText(line.text) });
 
     const follower = new RunFollower(entry.lines);
     let endedAt: number | null = null;
     let finish!: () => void;
     const finished = new Promise<void>((done) => (finish = done));
     const report = (line: ConsoleLine) => {
-      options.onLine?.(line);
+      options.onLine?.(mapped(line));
+      const step = inspection.feed(line.text);
+      if (step) trace?.mark(hosted.page, `step: ${step}`);
       if (follower.feed(line.text) === 'running' || endedAt !== null) return;
+      trace?.mark(hosted.page, `end line: ${line.text.split('\n')[0]}`);
       endedAt = Date.now();
       setTimeout(finish, AFTER_END_MS);
     };
     hosted.onLine(report);
     hosted.onCall((call) => options.onCall?.(call));
     hosted.page.on('close', () => finish());
-    hosted.lines.forEach((line) => options.onLine?.(line));
+    hosted.lines.forEach((line) => options.onLine?.(mapped(line)));
 
+    trace?.mark(hosted.page, `inject ${entry.name}`);
     const injectedAt = Date.now();
     follower.injected();
     try {
@@ -193,29 +214,41 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
     const ticker = setInterval(() => options.onTick?.(Date.now() - injectedAt), 1000);
     const timer = setTimeout(finish, timeoutMs);
     await finished;
-    const stoppedAt = Date.now();
+    const waitedUntil = Date.now();
     clearInterval(ticker);
     clearTimeout(timer);
 
     const video = await hosted.evaluate<VideoState | null>(VIDEO_STATE).catch(() => null);
-    await shoot(hosted, 'after');
+    trace?.mark(hosted.page, 'end of the run');
     const state = follower.state;
+    const outcome = state === 'running' || state === 'idle' ? 'timeout' : state;
+    const visible = await inspection.visible(hosted).catch(() => null);
+    const stoppedAt =
+      outcome === 'failed' || outcome === 'timeout'
+        ? await inspection.stoppedAt(hosted).catch(() => null)
+        : null;
+    await shoot(hosted, 'after');
     return {
       adapter: entry.name,
       url,
       bridge: options.bridge,
       autoplay: options.autoplay,
-      outcome: state === 'running' || state === 'idle' ? 'timeout' : state,
+      outcome,
       endLine: follower.endLine,
-      elapsedMs: (endedAt ?? stoppedAt) - injectedAt,
+      elapsedMs: (endedAt ?? waitedUntil) - injectedAt,
       status: hosted.status,
-      lines: hosted.lines.map((line) => ({ ...line, level: levelName(line.level) })),
+      lines: hosted.lines.map((line) => ({ ...mapped(line), level: levelName(line.level) })),
       calls: [...hosted.calls],
       video,
-      pageErrors: [...hosted.pageErrors],
+      pageErrors: hosted.pageErrors.map((error) => stacks.mapText(error)),
       screenshots,
+      visible,
+      stoppedAt,
+      trace: options.trace ?? null,
     };
   } finally {
+    // Written whatever happened: a page that never loaded is in it too.
+    if (trace && options.trace) await trace.save(options.trace).catch(() => undefined);
     await launched.close();
   }
 }
@@ -227,8 +260,9 @@ export interface Verdict {
 
 /**
  * A working page: the run reached its completion line, the bridge got exactly one call with both
- * values above 0, and a video was playing at the end. A completion that by design reports nothing
- * (tvsmy on a Bitmovin page) needs only the playing video.
+ * values above 0, and a video was playing at the end, its box over the whole viewport with nothing
+ * drawn over it but the adapter's mask. A completion that by design reports nothing (tvsmy on a
+ * Bitmovin page) needs only the playing video, seen whole.
  */
 export function verdict(report: HostRunReport, lines: RunLines, timeoutS: number): Verdict {
   const reasons: string[] = [];
@@ -247,6 +281,9 @@ export function verdict(report: HostRunReport, lines: RunLines, timeoutS: number
       reasons.push(`the bridge call reported ${calls[0].width}x${calls[0].height}`);
   }
   if (!report.video) reasons.push('the page had no video element at the end');
-  else if (!report.video.playing) reasons.push('the video was not playing at the end');
+  else {
+    if (!report.video.playing) reasons.push('the video was not playing at the end');
+    if (report.visible && !report.visible.ok) reasons.push(...report.visible.reasons);
+  }
   return { passed: reasons.length === 0, reasons };
 }

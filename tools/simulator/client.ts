@@ -2,6 +2,8 @@
 // recording and the injection are all done from here, never by the adapter's script.
 import type { CatalogueEntry } from '../catalogue';
 import type { BridgeMode } from '../host';
+import { FrameInspector, mappedStack, type FrameReport } from '../inspect/frameInspector';
+import { namedScript } from '../inspect/frames';
 import { PAGES_PATH } from './hook';
 import { RunFollower, type RunState } from '../runState';
 
@@ -24,6 +26,7 @@ const ui = {
   link: $<HTMLAnchorElement>('#deep-link'),
   calls: $<HTMLOListElement>('#calls'),
   console: $<HTMLOListElement>('#console'),
+  inspection: $<HTMLPreElement>('#inspection'),
 };
 
 let adapters: CatalogueEntry[] = [];
@@ -75,6 +78,15 @@ function showState(state: RunState): void {
   ui.state.dataset.state = state;
 }
 
+/** What the viewer sees once a run has ended, where a failed run stopped, or the step a run is in. */
+function showInspection(report: FrameReport | null): void {
+  ui.inspection.hidden = report === null;
+  ui.inspection.textContent = report?.lines.join('\n') ?? '';
+  ui.inspection.dataset.ok = String(report?.ok ?? '');
+}
+
+const inspector = new FrameInspector(showInspection);
+
 /** A value as the console shows it in text: errors as kind and message, elements by tag, id and class. */
 function describe(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -101,8 +113,24 @@ function describe(value: unknown): string {
 
 function recordLine(level: Level, values: unknown[]): void {
   const text = values.map(describe).join(' ');
-  append(ui.console, row(`level-${level}`, sinceInjection(), level, text));
-  if (follower) showState(follower.feed(text));
+  const item = row(`level-${level}`, sinceInjection(), level, text);
+  append(ui.console, item);
+  // An error's frames in the adapter's script, mapped to its source, under its line.
+  for (const value of values)
+    void mappedStack(value).then((stack) => {
+      if (!stack) return;
+      const frames = document.createElement('span');
+      frames.className = 'stack';
+      frames.textContent = stack;
+      (item.querySelector('.text') ?? item).append(frames);
+    });
+  if (!follower) return;
+  inspector.line(text);
+  const before = follower.state;
+  const state = follower.feed(text);
+  showState(state);
+  if (state === 'running' && inspector.step) showInspection({ ok: true, lines: [`step: ${inspector.step}`] });
+  else if (state !== before && state !== 'running' && frameWindow) inspector.ended(frameWindow, state);
 }
 
 function recordCall(width: unknown, height: unknown, threw: boolean): void {
@@ -154,6 +182,8 @@ function attach(win: FrameWindow): void {
   runs = 0;
   follower = current?.lines ? new RunFollower(current.lines) : null;
   showState('idle');
+  inspector.cancel();
+  showInspection(null);
   installBridge(win);
   recordConsole(win);
   note(`page ${win.location.pathname.slice(PAGES_PATH.length)}${win.location.search} (bridge ${bridge})`);
@@ -197,11 +227,13 @@ async function inject(): Promise<void> {
   runs++;
   note(`run ${runs}: ${current.name} injected`);
   follower?.injected();
+  inspector.injected(current.name);
   if (follower) showState(follower.state);
   injectedAt = performance.now();
   const doc = win.document;
   const script = doc.createElement('script');
-  script.text = code;
+  // Named, so that its frames in stack traces can be mapped back to its source.
+  script.text = namedScript(current.name, code);
   (doc.head ?? doc.documentElement).append(script);
   script.remove();
 }
