@@ -122,6 +122,37 @@ describe('the page-side read in Chromium', () => {
     await hosted.page.close();
   });
 
+  it('counts each selector, a selector the engine rejects as none it can read, and reads a broken video', async () => {
+    const hosted = await suite.open('pages/tools/no-player.html');
+    await hosted.evaluate(
+      `document.body.innerHTML = '<section id="live"><div class="box wide"><video src="/fixtures/media/missing.webm"></video></div></section>'`,
+    );
+    await hosted.page.waitForFunction(() => document.querySelector('video')!.error !== null);
+    const facts = await callInPage(hosted, 'readStopFacts', {
+      selectors: ['.box', 'div:unknown-pseudo', 'video'],
+      video: ['#live video'],
+    });
+    expect(facts.matches).toEqual([1, null, 1]);
+    expect(facts.media).toMatchObject({
+      name: 'video',
+      readyState: 0,
+      networkState: 3,
+      paused: true,
+      error: { code: 4 },
+    });
+    expect(facts.candidates).toEqual([
+      {
+        video: { tag: 'video', id: '', classes: [] },
+        source: `${suite.origin()}/fixtures/media/missing.webm`,
+        ancestors: [
+          { tag: 'div', id: '', classes: ['box', 'wide'] },
+          { tag: 'section', id: 'live', classes: [] },
+        ],
+      },
+    ]);
+    await hosted.page.close();
+  });
+
   it('fails a video that covers the viewport but is clipped by a box around it', async () => {
     const hosted = await suite.open('pages/tools/no-player.html');
     await hosted.evaluate(
