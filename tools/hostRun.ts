@@ -283,7 +283,9 @@ export function verdict(report: HostRunReport, lines: RunLines, timeoutS: number
   if (!report.video) reasons.push('the page had no video element at the end');
   else {
     if (!report.video.playing) reasons.push('the video was not playing at the end');
-    if (report.visible && !report.visible.ok) reasons.push(...report.visible.reasons);
+    // A page that could not be read has not shown a bare video.
+    if (!report.visible) reasons.push('what the viewer sees could not be read from the page');
+    else if (!report.visible.ok) reasons.push(...report.visible.reasons);
   }
   return { passed: reasons.length === 0, reasons };
 }
