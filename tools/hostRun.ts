@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import type { RunLines } from './adapters';
 import { buildAll } from './build';
 import { catalogue, readManifest, type CatalogueEntry } from './catalogue';
@@ -167,7 +167,10 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
   const launched = await launch(options.autoplay);
   let trace: RunTrace | null = null;
   try {
-    if (options.trace) trace = await startTrace(launched.context, `${entry.name} on ${url}`);
+    if (options.trace) {
+      mkdirSync(dirname(resolve(options.trace)), { recursive: true });
+      trace = await startTrace(launched.context, `${entry.name} on ${url}`);
+    }
     const loadStart = Date.now();
     let hosted: HostedPage;
     try {
