@@ -12,6 +12,7 @@ import {
   verdict,
   type HostRunReport,
 } from './hostRun';
+import { inspectionSummary } from './inspect/summary';
 import { levelName } from './runState';
 
 const AUTOPLAY: readonly AutoplayPolicy[] = ['allowed', 'default'];
@@ -31,7 +32,9 @@ const RUN_HELP =
 
 const CHECK_HELP =
   'The same run as dozuz run, with a verdict: exit 0 when the run completed, the bridge got exactly ' +
-  "one call with the video's size and a video was playing at the end; exit 1 with the reasons otherwise.";
+  "one call with the video's size and a video was playing at the end, over the whole screen with " +
+  'nothing drawn over it; exit 1 with the reasons otherwise. A failed or timed-out run says which ' +
+  'step it stopped in, what it waited for and what the page holds instead.';
 
 const SUMMARIES = {
   run: 'runs an adapter on a page as the host does, printing its lines as they come',
@@ -52,6 +55,7 @@ export interface RunFlags {
   device: DeviceName;
   timeout: number;
   screenshots?: string;
+  trace?: string;
   json: boolean;
 }
 
@@ -97,6 +101,10 @@ export const RUN_OPTIONS: readonly OptionRow[] = [
   },
   { flags: '--timeout <s>', help: "seconds to wait for the run's end line", parse: seconds, default: 180 },
   { flags: '--screenshots <dir>', help: 'save screenshots of the page before injection and at the end' },
+  {
+    flags: '--trace <file.zip>',
+    help: 'write a Playwright trace of the run (npx playwright-core show-trace <file.zip> opens it)',
+  },
   { flags: '--json', help: 'print one JSON report at the end in place of the live lines' },
 ];
 
@@ -176,6 +184,7 @@ function summary(report: HostRunReport): string[] {
     `video: ${video}`,
     ...(report.pageErrors.length ? [`page errors: ${report.pageErrors.join(' | ')}`] : []),
     ...(report.screenshots.length ? [`screenshots: ${report.screenshots.join(', ')}`] : []),
+    ...inspectionSummary(report),
   ];
 }
 
@@ -216,6 +225,7 @@ async function run(
     device: flags.device,
     timeoutS: flags.timeout,
     screenshots: flags.screenshots,
+    trace: flags.trace,
     onLoaded: ({ loadMs }) => live && say(`page loaded in ${loadMs} ms; injecting ${name}`),
     onLine: (line) => live && say(paint(io.tty, levelName(line.level), lineText(line))),
     onCall: (call) => live && say(paint(io.tty, 'bridge', callText(call))),

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { namedScript } from './inspect/frames';
 import { DIST } from './paths';
 
 /** How the stand-in host offers its bridge: a working one, none, or one whose call throws. */
@@ -51,7 +52,7 @@ export interface HostedPage {
   page: Page;
   lines: ConsoleLine[];
   calls: BridgeCall[];
-  /** Page errors (uncaught exceptions) seen after load. */
+  /** Page errors (uncaught exceptions) seen after load, with their stacks. */
   pageErrors: string[];
   /** The HTTP status of the page's document, when it came over HTTP. */
   status: number | null;
@@ -114,7 +115,8 @@ export async function openHostedPage(
     lines.push(line);
     lineListeners.forEach((listener) => listener(line));
   });
-  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  // With its stack: frames in an adapter's script are mapped back to its source by the tools.
+  page.on('pageerror', (error) => pageErrors.push(error.stack || String(error)));
   const response = await page.goto(url, {
     waitUntil: options.waitUntil ?? 'load',
     timeout: options.timeoutMs ?? 30_000,
@@ -131,7 +133,8 @@ export async function openHostedPage(
       return injectedAt;
     },
     async inject(name) {
-      const expression = adapterScript(name);
+      // Named, so that its frames in stack traces can be mapped back to its source.
+      const expression = namedScript(name, adapterScript(name));
       zero = injectedAt = Date.now();
       // What came before this injection moves to negative times, as seen from it.
       for (const earlier of [...lines, ...calls])

@@ -1,13 +1,18 @@
 import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import type { RunLines } from './adapters';
 import { buildAll } from './build';
 import { catalogue, readManifest, type CatalogueEntry } from './catalogue';
 import { ChromiumNotFound, launchChromium, type AutoplayPolicy, type LaunchedBrowser } from './chromium';
 import type { DeviceName } from './devices';
 import { openHostedPage, type BridgeCall, type BridgeMode, type ConsoleLine, type HostedPage } from './host';
+import { inspectRun } from './inspect/run';
+import { distStackMapper } from './inspect/stacks';
+import type { StoppedAt } from './inspect/stopped';
+import { startTrace, type RunTrace } from './inspect/trace';
+import type { VisibleVerdict } from './inspect/visible';
 import { matchName, unknownAdapterText } from './names';
-import { levelName, RunFollower, type RunEnd } from './runState';
+import { AFTER_END_MS, levelName, RunFollower, type RunEnd } from './runState';
 
 /** An error the tools report as one clear sentence, with the exit code it stands for. */
 export class ToolError extends Error {
@@ -21,8 +26,7 @@ export class ToolError extends Error {
 
 export const EXIT = { passed: 0, checkFailed: 1, usage: 2, cannotRun: 3 } as const;
 
-/** Lines that follow an end line (a fallback, a final clean-up) come within this time. */
-export const AFTER_END_MS = 1500;
+export { AFTER_END_MS } from './runState';
 /** The longest wait for a page's load event, whatever the run's timeout. */
 const LOAD_TIMEOUT_MS = 30_000;
 
@@ -35,6 +39,8 @@ export interface HostRunOptions {
   device: DeviceName;
   timeoutS: number;
   screenshots?: string;
+  /** A Playwright trace of the whole run is written to this file. */
+  trace?: string;
   onLine?(line: ConsoleLine): void;
   onCall?(call: BridgeCall): void;
   /** Called about once a second while the run is waited for, with the time since injection. */
@@ -69,6 +75,11 @@ export interface HostRunReport {
   video: VideoState | null;
   pageErrors: string[];
   screenshots: string[];
+  /** What the viewer sees at the end; null when the page could not be read. */
+  visible: VisibleVerdict | null;
+  /** For a failed or timed-out run: the step its lines name and what it waited for. */
+  stoppedAt: StoppedAt | null;
+  trace: string | null;
 }
 
 /** The built adapters; built first on a fresh clone, so that the tools work before any npm run build. */
@@ -158,7 +169,12 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
   };
 
   const launched = await launch(options.autoplay, options.device);
+  let trace: RunTrace | null = null;
   try {
+    if (options.trace) {
+      mkdirSync(dirname(resolve(options.trace)), { recursive: true });
+      trace = await startTrace(launched.context, `${entry.name} on ${url}`);
+    }
     const loadStart = Date.now();
     let hosted: HostedPage;
     try {
@@ -178,6 +194,10 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
       );
     options.onLoaded?.({ loadMs: Date.now() - loadStart, status: hosted.status });
     await shoot(hosted, 'before');
+    const inspection = inspectRun(entry.name);
+    // Frames in the adapter's script are shown with the source position they come from.
+    const stacks = distStackMapper();
+    const mapped = (line: ConsoleLine): ConsoleLine => ({ ...line, text: stacks.mapText(line.text) });
 
     const follower = new RunFollower(entry.lines);
     let injected = false;
@@ -189,8 +209,11 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
     const report = (line: ConsoleLine) => {
       // What the page wrote before the injection is shown with it, timed from it.
       if (!injected) return;
-      options.onLine?.(line);
+      options.onLine?.(mapped(line));
+      const step = inspection.feed(line.text);
+      if (step) trace?.mark(hosted.page, `step: ${step}`);
       if (follower.feed(line.text) === 'running' || endedAt !== null) return;
+      trace?.mark(hosted.page, `end line: ${line.text.split('\n')[0]}`);
       endedAt = line.at;
       // The run is over: nothing is waited for any more, only its last lines.
       clearInterval(ticker);
@@ -203,13 +226,14 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
       injected = true;
       follower.injected();
       const earlier = [
-        ...hosted.lines.map((line) => ({ at: line.at, show: () => options.onLine?.(line) })),
+        ...hosted.lines.map((line) => ({ at: line.at, show: () => options.onLine?.(mapped(line)) })),
         ...hosted.calls.map((call) => ({ at: call.at, show: () => options.onCall?.(call) })),
       ];
       earlier.sort((a, b) => a.at - b.at).forEach((item) => item.show());
     });
     hosted.page.on('close', () => finish());
 
+    trace?.mark(hosted.page, `inject ${entry.name}`);
     try {
       await hosted.inject(entry.name);
     } catch (error) {
@@ -219,30 +243,42 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
     if (endedAt === null) ticker = setInterval(() => options.onTick?.(Date.now() - injectedAt), 1000);
     const timer = setTimeout(finish, timeoutMs);
     await finished;
-    const stoppedAt = Date.now();
+    const waitedUntil = Date.now();
     clearInterval(ticker);
     clearTimeout(timer);
 
     const video = await hosted.evaluate<VideoState | null>(VIDEO_STATE).catch(() => null);
-    await shoot(hosted, 'after');
+    trace?.mark(hosted.page, 'end of the run');
     const state = follower.state;
+    const outcome = state === 'running' || state === 'idle' ? 'timeout' : state;
+    const visible = await inspection.visible(hosted).catch(() => null);
+    const stoppedAt =
+      outcome === 'failed' || outcome === 'timeout'
+        ? await inspection.stoppedAt(hosted).catch(() => null)
+        : null;
+    await shoot(hosted, 'after');
     return {
       adapter: entry.name,
       url,
       bridge: options.bridge,
       autoplay: options.autoplay,
       device: options.device,
-      outcome: state === 'running' || state === 'idle' ? 'timeout' : state,
+      outcome,
       endLine: follower.endLine,
-      elapsedMs: endedAt ?? stoppedAt - injectedAt,
+      elapsedMs: endedAt ?? waitedUntil - injectedAt,
       status: hosted.status,
-      lines: hosted.lines.map((line) => ({ ...line, level: levelName(line.level) })),
+      lines: hosted.lines.map((line) => ({ ...mapped(line), level: levelName(line.level) })),
       calls: [...hosted.calls],
       video,
-      pageErrors: [...hosted.pageErrors],
+      pageErrors: hosted.pageErrors.map((error) => stacks.mapText(error)),
       screenshots,
+      visible,
+      stoppedAt,
+      trace: options.trace ?? null,
     };
   } finally {
+    // Written whatever happened: a page that never loaded is in it too.
+    if (trace && options.trace) await trace.save(options.trace).catch(() => undefined);
     await launched.close();
   }
 }
@@ -254,8 +290,9 @@ export interface Verdict {
 
 /**
  * A working page: the run reached its completion line, the bridge got exactly one call with both
- * values above 0, and a video was playing at the end. A completion that by design reports nothing
- * (tvsmy on a Bitmovin page) needs only the playing video.
+ * values above 0, and a video was playing at the end, its box over the whole viewport with nothing
+ * drawn over it but the adapter's mask. A completion that by design reports nothing (tvsmy on a
+ * Bitmovin page) needs only the playing video, seen whole.
  */
 export function verdict(report: HostRunReport, lines: RunLines, timeoutS: number): Verdict {
   const reasons: string[] = [];
@@ -274,6 +311,11 @@ export function verdict(report: HostRunReport, lines: RunLines, timeoutS: number
       reasons.push(`the bridge call reported ${calls[0].width}x${calls[0].height}`);
   }
   if (!report.video) reasons.push('the page had no video element at the end');
-  else if (!report.video.playing) reasons.push('the video was not playing at the end');
+  else {
+    if (!report.video.playing) reasons.push('the video was not playing at the end');
+    // A page that could not be read has not shown a bare video.
+    if (!report.visible) reasons.push('what the viewer sees could not be read from the page');
+    else if (!report.visible.ok) reasons.push(...report.visible.reasons);
+  }
   return { passed: reasons.length === 0, reasons };
 }

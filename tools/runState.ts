@@ -4,6 +4,9 @@ import type { RunLines } from './adapters';
 export type RunEnd = 'completed' | 'failed' | 'stopped';
 export type RunState = 'idle' | 'running' | RunEnd;
 
+/** Lines that follow an end line (a fallback, a final clean-up) come within this time. */
+export const AFTER_END_MS = 1500;
+
 /** Which end of a run, if any, a console line marks; the lines as the console shows them. */
 export function endOfLine(lines: RunLines, text: string): RunEnd | null {
   if (text.startsWith(lines.completion)) return 'completed';

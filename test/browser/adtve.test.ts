@@ -65,8 +65,10 @@ describe('adtve in Chromium', () => {
       const v = document.querySelector('video');
       return v !== null && !v.paused && v.currentTime > 0.2;
     });
-    // Started before the handlers were installed: the controls are as the page left them.
-    expect(await controls(hosted)).toEqual({ button: '', cta: '', overlay: '' });
+    // Started before the handlers were installed: no play event reached them, and the controls went
+    // all the same, without the play line.
+    expect(await controls(hosted)).toEqual({ button: 'none', cta: 'none', overlay: '0' });
+    expect(texts(hosted)).not.toContain(`log ${P} ADTV video started playing`);
 
     // A click on the playing video's mask is swallowed and starts nothing.
     const before = await pageClicks(hosted);
@@ -74,7 +76,12 @@ describe('adtve in Chromium', () => {
     await hosted.waitForLine((l) => l.text === `${P} ADTV mask interaction detected`, 2000);
     expect(await pageClicks(hosted)).toBe(before);
 
-    // A pause and a resume: the handlers log both, and the resume hides the start controls.
+    // A pause and a resume: the handlers log both, and the resume hides the start controls again.
+    await hosted.page.evaluate(() => {
+      for (const selector of ['#cta button', '#cta'])
+        (document.querySelector(selector) as HTMLElement).style.display = '';
+      (document.querySelector('.banner__overlay') as HTMLElement).style.opacity = '';
+    });
     await hosted.page.evaluate(() => document.querySelector('video')!.pause());
     await hosted.waitForLine((l) => l.text === `${P} ADTV video paused`, 5000);
     await hosted.page.evaluate(() => document.querySelector('video')!.play());

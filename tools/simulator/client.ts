@@ -3,6 +3,8 @@
 import type { CatalogueEntry } from '../catalogue';
 import { DEVICE_NAMES, DEVICES, isDeviceName, type DeviceName } from '../devices';
 import type { BridgeMode } from '../host';
+import { FrameInspector, mappedStack, type FrameReport } from '../inspect/frameInspector';
+import { namedScript } from '../inspect/frames';
 import { matchName, unknownAdapterText } from '../names';
 import { PAGES_PATH } from './hook';
 import { RunFollower, type RunState } from '../runState';
@@ -37,6 +39,7 @@ const ui = {
   copy: $<HTMLButtonElement>('#copy'),
   save: $<HTMLButtonElement>('#save'),
   consoleStatus: $<HTMLElement>('#console-status'),
+  inspection: $<HTMLPreElement>('#inspection'),
 };
 
 let adapters: CatalogueEntry[] = [];
@@ -143,6 +146,15 @@ function showState(state: RunState): void {
   ui.state.dataset.state = state;
 }
 
+/** What the viewer sees once a run has ended, where a failed run stopped, or the step a run is in. */
+function showInspection(report: FrameReport | null): void {
+  ui.inspection.hidden = report === null;
+  ui.inspection.textContent = report?.lines.join('\n') ?? '';
+  ui.inspection.dataset.ok = String(report?.ok ?? '');
+}
+
+const inspector = new FrameInspector(showInspection);
+
 /** A value as the console shows it in text: errors as kind and message, elements by tag, id and class. */
 function describe(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -170,8 +182,24 @@ function describe(value: unknown): string {
 function recordLine(level: Level, values: unknown[]): void {
   const text = values.map(describe).join(' ');
   const at = sinceInjection();
-  addEntry(level, `${at.padStart(10)}  ${level.padEnd(6)} ${text}`, row(`level-${level}`, at, level, text));
-  if (follower) showState(follower.feed(text));
+  const item = row(`level-${level}`, at, level, text);
+  addEntry(level, `${at.padStart(10)}  ${level.padEnd(6)} ${text}`, item);
+  // An error's frames in the adapter's script, mapped to its source, under its line.
+  for (const value of values)
+    void mappedStack(value).then((stack) => {
+      if (!stack) return;
+      const frames = document.createElement('span');
+      frames.className = 'stack';
+      frames.textContent = stack;
+      (item.querySelector('.text') ?? item).append(frames);
+    });
+  if (!follower) return;
+  inspector.line(text);
+  const before = follower.state;
+  const state = follower.feed(text);
+  showState(state);
+  if (state === 'running' && inspector.step) showInspection({ ok: true, lines: [`step: ${inspector.step}`] });
+  else if (state !== before && state !== 'running' && frameWindow) inspector.ended(frameWindow, state);
 }
 
 function recordCall(width: unknown, height: unknown, threw: boolean): void {
@@ -223,6 +251,8 @@ function attach(win: FrameWindow): void {
   runs = 0;
   follower = current?.lines ? new RunFollower(current.lines) : null;
   showState('idle');
+  inspector.cancel();
+  showInspection(null);
   installBridge(win);
   recordConsole(win);
   note(`page ${win.location.pathname.slice(PAGES_PATH.length)}${win.location.search} (bridge ${bridge})`);
@@ -345,11 +375,13 @@ async function inject(): Promise<void> {
   runs++;
   separator(`run ${runs}: ${current.name} injected (bridge ${bridge}, device ${device})`);
   follower?.injected();
+  inspector.injected(current.name);
   if (follower) showState(follower.state);
   injectedAt = performance.now();
   const doc = win.document;
   const script = doc.createElement('script');
-  script.text = code;
+  // Named, so that its frames in stack traces can be mapped back to its source.
+  script.text = namedScript(current.name, code);
   (doc.head ?? doc.documentElement).append(script);
   script.remove();
 }

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { catalogue, readManifest } from '../catalogue';
+import { distStackMapper } from '../inspect/stacks';
 import { FIXTURES } from '../paths';
 import { PAGES_PATH, withHook } from './hook';
 import { fileWithin, serveFrom, startServer, type Handler, type RunningServer } from '../server';
@@ -28,11 +29,21 @@ async function bundleClient(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
+/** A stack from the page, with each frame in an adapter's script mapped to its source (a fresh map each time). */
+async function mapStack(req: IncomingMessage, res: ServerResponse): Promise<true> {
+  let text = '';
+  for await (const chunk of req) {
+    text += chunk;
+    if (text.length > 64 * 1024) return send(res, 'text/plain; charset=utf-8', '');
+  }
+  return send(res, 'text/plain; charset=utf-8', distStackMapper().mapText(text));
+}
+
 export async function simulatorHandlers(): Promise<Handler[]> {
   const client = await bundleClient();
   const page = readFileSync(resolve(HERE, 'index.html'), 'utf8');
   return [
-    (_req, res, url) => {
+    (req, res, url) => {
       if (url.pathname === '/' || url.pathname === '/index.html')
         return send(res, 'text/html; charset=utf-8', page);
       if (url.pathname === '/sim/app.js') return send(res, 'text/javascript; charset=utf-8', client);
@@ -41,6 +52,7 @@ export async function simulatorHandlers(): Promise<Handler[]> {
       if (url.pathname === '/sim/api/adapters')
         // Read afresh, so that a rebuild while the simulator runs shows up on the next reload.
         return send(res, 'application/json', JSON.stringify(catalogue(readManifest() ?? [])));
+      if (url.pathname === '/sim/api/map-stack' && req.method === 'POST') return mapStack(req, res);
       return false;
     },
     (req, res, url) => {

@@ -220,6 +220,8 @@ export function setupADTVEventHandlers(
     videoEl.addEventListener('pause', () => rt.log('ADTV video paused'));
     videoEl.addEventListener('ended', () => rt.log('ADTV video ended'));
     videoEl.addEventListener('error', (event) => rt.error('ADTV video error:', event));
+    // A video that started before its listeners were there sends no "play": hide now, without its line.
+    if (!videoEl.paused) hideStartControls(play.hide);
     rt.log('ADTV video events registered');
   }, 'ADTV event handler setup');
 }

@@ -215,12 +215,17 @@ export function handlePrismSpecifics(rt: Runtime): void {
   rt.safeOperation(() => {
     const video = firstVideo();
     if (!video) return;
-    video.addEventListener('play', () => {
-      rt.log('Prism video started playing');
+    const hideStartControls = () => {
       styleFirst('.custom-play-btn', hidden);
       styleFirst('.prism-cover', hidden);
+    };
+    video.addEventListener('play', () => {
+      rt.log('Prism video started playing');
+      hideStartControls();
     });
     video.addEventListener('pause', () => rt.log('Prism video paused'));
+    // A video that started before its listener was there sends no "play": hide now, without its line.
+    if (!video.paused) hideStartControls();
     rt.log('Prism video events registered');
   }, 'Prism video event handling');
 }
@@ -257,6 +262,9 @@ export function handle4GTVSpecifics(rt: Runtime): void {
       styleFirst('.vjs-big-play-button', hidden);
     });
     player.on('pause', () => rt.log('4GTV player paused'));
+    // A player that started before the subscription sends no "play": hide now, without its line.
+    const video = firstVideo();
+    if (video && !video.paused) styleFirst('.vjs-big-play-button', hidden);
     rt.log('4GTV player events registered');
   }, '4GTV event handling');
 

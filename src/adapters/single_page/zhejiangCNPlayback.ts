@@ -272,6 +272,16 @@ function setControls(declarations: Declarations | null): void {
   }
 }
 
+/** Once an ADTV video plays, its start controls are in the way. */
+function hideADTVControls(): void {
+  const button = document.querySelector<HTMLElement>('button[class*="variant-primary"]');
+  const cta = document.querySelector<HTMLElement>('#cta');
+  const overlay = document.querySelector<HTMLElement>('.banner__overlay');
+  if (button) setInlineStyles(button, { display: 'none' });
+  if (cta) setInlineStyles(cta, { display: 'none' });
+  if (overlay) setInlineStyles(overlay, { opacity: '0' });
+}
+
 /** The kind is decided once; the Kwai control changes run on their own one-shot timers. */
 export function setupVideoEventHandlers(rt: ZhejiangRuntime, video: HTMLVideoElement): void {
   rt.log('Setting up video event handlers...');
@@ -285,12 +295,7 @@ export function setupVideoEventHandlers(rt: ZhejiangRuntime, video: HTMLVideoEle
         later(() => setControls({ opacity: '0', 'pointer-events': 'none' }));
         return;
       }
-      const button = document.querySelector<HTMLElement>('button[class*="variant-primary"]');
-      const cta = document.querySelector<HTMLElement>('#cta');
-      const overlay = document.querySelector<HTMLElement>('.banner__overlay');
-      if (button) setInlineStyles(button, { display: 'none' });
-      if (cta) setInlineStyles(cta, { display: 'none' });
-      if (overlay) setInlineStyles(overlay, { opacity: '0' });
+      hideADTVControls();
     });
     video.addEventListener('pause', () => {
       rt.log('Video pause event triggered');
@@ -298,6 +303,8 @@ export function setupVideoEventHandlers(rt: ZhejiangRuntime, video: HTMLVideoEle
     });
     video.addEventListener('ended', () => rt.log('Video ended'));
     video.addEventListener('error', (event) => rt.error('Video error:', event));
+    // A video that started before its listeners were there sends no "play": hide now, without its line.
+    if (kind === 'ADTV' && !video.paused) hideADTVControls();
   }, 'video event handler setup');
   rt.log('Video events registered');
 }

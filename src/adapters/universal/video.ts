@@ -185,6 +185,8 @@ export function setupEventHandlers(
         if (row.hidesOverlays) hideOverlays(overlays);
       });
     }
+    // A video that started before its listeners were there sends no "play": hide now, without its line.
+    if (!videoEl.paused && form.events.some((row) => row.hidesOverlays)) hideOverlays(overlays);
     rt.log('Video events registered');
   }, 'event handler setup');
 }

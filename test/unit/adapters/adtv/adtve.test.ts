@@ -8,6 +8,7 @@ import {
 } from '../../../../src/adapters/adtv/discovery';
 import { PREFIX } from '../../../../src/adapters/adtv/family';
 import {
+  adtvePlayHandling,
   createADTVInteractionMask,
   handleADTVInitialization,
   handleADTVVideoResolution,
@@ -15,6 +16,7 @@ import {
   setupADTVVideo,
   startADTVPlayback,
 } from '../../../../src/adapters/adtv/playback';
+import { tvsmyPlayHandling } from '../../../../src/adapters/adtv/tvsmy/player';
 import { createRuntime } from '../../../../src/runtime/runtime';
 import { installBridge, type BridgeMode } from '../../helpers/bridge';
 import { out } from '../../helpers/console';
@@ -490,6 +492,47 @@ describe('setupADTVEventHandlers and createADTVInteractionMask', () => {
     expect(out.lines.at(-1)?.values).toEqual([error]);
   });
 
+  // A video that plays before the listeners are there sends no "play" to them.
+  it.each([
+    {
+      adapter: 'adtve',
+      play: adtvePlayHandling,
+      paused: false,
+      looks: ['none', 'none', '0', '', '', ''],
+    },
+    {
+      adapter: 'tvsmy',
+      play: tvsmyPlayHandling,
+      paused: false,
+      looks: ['none', 'none', '0', '0', 'none', '0'],
+    },
+    { adapter: 'tvsmy', play: tvsmyPlayHandling, paused: true, looks: ['', '', '', '', '', ''] },
+  ])(
+    "$adapter's handlers installed on a video with paused $paused hide $looks at once, without a play line",
+    ({ play, paused, looks }) => {
+      setPage(`
+        <div class="banner__overlay"></div><div id="cta"><button class="variant-primary"></button></div>
+        <div class="bmpui-ui-controlbar"></div><div class="bmpui-ui-settings-panel"></div>
+        <div class="bmpui-ui-playbacktoggle-overlay"></div>`);
+      const { video } = addFakeVideo({ paused });
+      setupADTVEventHandlers(rt, video, play);
+      const style = (selector: string) => document.querySelector<HTMLElement>(selector)!.style;
+      expect([
+        style('#cta button').display,
+        style('#cta').display,
+        style('.banner__overlay').opacity,
+        style('.bmpui-ui-controlbar').opacity,
+        style('.bmpui-ui-settings-panel').display,
+        style('.bmpui-ui-playbacktoggle-overlay').opacity,
+      ]).toEqual(looks);
+      expect(style('#cta').getPropertyPriority('display')).toBe('');
+      expect(out.texts()).toEqual([
+        `log ${P} Setting up ADTV event handlers...`,
+        `log ${P} ADTV video events registered`,
+      ]);
+    },
+  );
+
   it('swallows clicks; starts the triggers only for a paused video; a failing routine becomes a warning', async () => {
     setPage('<div player-config></div>');
     const { state } = addFakeVideo({ paused: false });
@@ -629,6 +672,9 @@ describe('adtve run', () => {
       'adtv-video-inject-mask',
     ]);
     expect(page.video?.calls.play).toBe(1);
+    // The page started the video at the press, before the listeners: its controls go all the same.
+    expect(document.getElementById('cta')!.style.display).toBe('none');
+    expect(document.querySelector<HTMLElement>('.banner__overlay')!.style.opacity).toBe('0');
   });
 
   it('takes the triggers after a refused start and goes on to the report', async () => {

@@ -268,6 +268,35 @@ describe('specifics', () => {
     expect([shown('.custom-play-btn'), shown('.prism-cover')]).toEqual(['none', 'none']);
   });
 
+  // A video that plays before the listeners are there sends no "play" to them.
+  it.each([
+    { player: 'Prism', paused: false, controls: ['none', 'none'] },
+    { player: 'Prism', paused: true, controls: ['block', ''] },
+    { player: '4GTV', paused: false, controls: ['none'] },
+    { player: '4GTV', paused: true, controls: ['block'] },
+  ])(
+    '$player on a video with paused $paused: its play hides come at once ($controls), without the play line',
+    ({ player, paused, controls }) => {
+      if (player === 'Prism') {
+        setPage(
+          '<div class="prism-player"><div class="custom-play-btn"></div><div class="prism-cover"></div></div>',
+        );
+        addFakeVideo({ paused }, document.querySelector('.prism-player')!);
+        handlePrismSpecifics(rt());
+      } else {
+        setPage(
+          '<div class="ftvplayer"><div class="video-js"><button class="vjs-big-play-button"></button></div></div>',
+        );
+        addFakeVideo({ paused }, document.querySelector('.video-js')!);
+        addFakePlayer();
+        handle4GTVSpecifics(rt());
+      }
+      const hidden = player === 'Prism' ? ['.custom-play-btn', '.prism-cover'] : ['.vjs-big-play-button'];
+      expect(hidden.map((s) => document.querySelector<HTMLElement>(s)!.style.display)).toEqual(controls);
+      expect(out.texts().filter((t) => t.includes('started playing'))).toEqual([]);
+    },
+  );
+
   it('write nothing on a page of the other kind', () => {
     setPage('<div class="prism-player"></div>');
     handle4GTVSpecifics(rt());

@@ -279,6 +279,34 @@ describe('setupVideoEventHandlers', () => {
     expect(document.querySelector<HTMLElement>('.banner__overlay')!.style.opacity).toBe('0');
   });
 
+  // A video that plays before the listeners are there sends no "play" to them.
+  it.each([
+    { video: 'paused', paused: true, src: '', hidden: ['', '', ''] },
+    { video: 'playing', paused: false, src: '', hidden: ['none', 'none', '0'] },
+    { video: 'playing Kwai', paused: false, src: BLOB, hidden: ['', '', ''] },
+  ])(
+    'installed on a $video video, the ADTV hides are $hidden, without a play line',
+    ({ paused, src, hidden }) => {
+      setPage(
+        '<div id="cta"><button class="variant-primary"></button></div><div class="banner__overlay"></div>',
+      );
+      const { video } = addFakeVideo({ paused });
+      if (src) video.src = src;
+      setupVideoEventHandlers(rt(), video);
+      const looks = () => [
+        document.querySelector<HTMLElement>('#cta')!.style.display,
+        document.querySelector<HTMLElement>('button')!.style.display,
+        document.querySelector<HTMLElement>('.banner__overlay')!.style.opacity,
+      ];
+      expect(looks()).toEqual(hidden);
+      expect(out.texts()).toEqual([
+        `log ${P} Setting up video event handlers...`,
+        `log ${P} Video events registered`,
+      ]);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
   it.each([
     { stealth: true, lines: [] as string[] },
     { stealth: false, lines: [`error ${P} Video error:`] },

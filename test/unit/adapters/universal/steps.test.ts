@@ -23,6 +23,7 @@ import {
   setupVideo,
 } from '../../../../src/adapters/universal/video';
 import { guangdong } from '../../../../src/adapters/universal/guangdong';
+import { kankan } from '../../../../src/adapters/universal/kankan';
 import { out } from '../../helpers/console';
 import { installBridge, type BridgeMode } from '../../helpers/bridge';
 import { addFakeVideo, fakeVideo } from '../../helpers/media';
@@ -656,6 +657,31 @@ describe('event handlers and mask', () => {
     const els = Array.from(document.body.children).filter((e) => e.tagName !== 'VIDEO') as HTMLElement[];
     expect(els.map((e) => e.style.display === 'none')).toEqual(hidden);
   });
+
+  // A video that plays before the listeners are there sends no "play" to them.
+  it.each([
+    { kind: 'videojs', form: 'template', paused: false, hidden: [true, true, false] },
+    { kind: 'videojs', form: 'template', paused: true, hidden: [false, false, false] },
+    { kind: 'xgplayer', form: 'lean', paused: false, hidden: [true, true, true] },
+    { kind: 'generic', form: 'lean', paused: false, hidden: [false, false, false] },
+  ])(
+    'installed for $kind ($form events) on a video with paused $paused, hides $hidden at once without a line',
+    ({ kind, form, paused, hidden }) => {
+      setPage(
+        kind === 'videojs'
+          ? '<div class="vjs-poster"></div><div class="vjs-big-play-button"></div><div class="vjs-poster"></div>'
+          : '<div class="loading-mask"></div><div class="image-mask"></div><div class="replay-mask"></div>',
+      );
+      const { video } = addFakeVideo({ paused });
+      setupEventHandlers(rt(), video, kind as PlayerKind, form === 'lean' ? kankan.events : guangdong.events);
+      const els = Array.from(document.querySelectorAll<HTMLElement>('div'));
+      expect(els.map((e) => e.style.display === 'none')).toEqual(hidden);
+      expect(out.texts()).toEqual([
+        `log ${P} Setting up event handlers for`,
+        `log ${P} Video events registered`,
+      ]);
+    },
+  );
 
   it('the mask lies over the page, swallows clicks, and asks a paused video to play; a refusal is the bare error', async () => {
     setPage('');

@@ -1,0 +1,43 @@
+// What the tools ask of a run's end, in Node: what the viewer sees, and for a failed or timed-out
+// run where it stopped. Followed from the run's lines as they come; read from the page through the
+// host stand-in's evaluate, without user activation.
+import type { HostedPage } from '../host';
+import { callInPage } from './pageCall';
+import { stepFollower, type StepReading } from './steps';
+import { stoppedAt, stopQuery, type StoppedAt } from './stopped';
+import { judgeVisible, samplePoints, type VisibleVerdict } from './visible';
+
+export interface RunInspection {
+  /** Takes each of the run's console lines; gives the step's name when the line moved the run into another. */
+  feed(text: string): string | null;
+  visible(hosted: HostedPage): Promise<VisibleVerdict>;
+  stoppedAt(hosted: HostedPage): Promise<StoppedAt>;
+}
+
+export function inspectRun(name: string): RunInspection {
+  const follower = stepFollower(name);
+  const steps = follower?.steps;
+  let step: StepReading['row'] | null = null;
+  return {
+    feed(text) {
+      if (!follower) return null;
+      follower.feed(text);
+      const row = follower.reading?.row ?? null;
+      if (row === step) return null;
+      step = row;
+      return row?.step ?? null;
+    },
+    async visible(hosted) {
+      const facts = await callInPage(hosted, 'readVisibleFacts', {
+        mask: steps?.mask ?? null,
+        points: samplePoints,
+      });
+      return judgeVisible(facts);
+    },
+    async stoppedAt(hosted) {
+      const reading = follower?.reading ?? null;
+      const query = steps ? stopQuery(steps, reading) : { selectors: [], video: [] };
+      return stoppedAt(reading, await callInPage(hosted, 'readStopFacts', query));
+    },
+  };
+}

@@ -1,0 +1,97 @@
+// Which step a run is in, read from its own console lines: the last line that a row of its adapter's
+// table names. Holds no Node or DOM code, so the simulator's page follows runs with it too.
+import { adapters } from '../../../src/adapters';
+import { adtve, tvsmy } from './adtv';
+import { CCTVchinaWEB, CCTVnewsWEB, zhejiangCN } from './singlePage';
+import type { AdapterSteps, Lookup, StepContext, StepRow } from './types';
+import { universal } from './universal';
+
+export type { AdapterSteps, Lookup, StepContext, StepRow } from './types';
+
+/** Every shipped adapter's steps, by name. */
+export const adapterSteps: Readonly<Record<string, AdapterSteps>> = {
+  CCTVchinaWEB,
+  CCTVnewsWEB,
+  zhejiangCN,
+  adtve,
+  tvsmy,
+  ...universal,
+};
+
+export interface StepReading {
+  row: StepRow;
+  /** The console line the step was known from, prefix included. */
+  line: string;
+  context: StepContext;
+  /** The last reading of a size poll, when its lines carry them. */
+  lastSize: { width: number; height: number } | null;
+}
+
+/** The error message a failure line carries after its own message: "Error: ..." up to the stack. */
+function errorMessage(rest: string): string {
+  return rest
+    .trim()
+    .split('\n')[0]
+    .replace(/^[A-Za-z]*Error: /, '');
+}
+
+/**
+ * Follows one run's lines: `feed` each line (as the console shows it), `reading` says where it is.
+ * Lines without the adapter's prefix are the page's own and are skipped.
+ */
+export class StepFollower {
+  private current: StepReading | null = null;
+  private context: StepContext = { kind: null };
+  private size: { width: number; height: number } | null = null;
+
+  constructor(
+    readonly steps: AdapterSteps,
+    private readonly prefix: string,
+    private readonly failure: string,
+  ) {}
+
+  feed(text: string): void {
+    if (!text.startsWith(this.prefix + ' ')) return;
+    const message = text.slice(this.prefix.length + 1);
+    const { kindLine } = this.steps;
+    if (kindLine && message.startsWith(kindLine))
+      this.context = { kind: message.slice(kindLine.length).trim() };
+    const row = message.startsWith(this.failure)
+      ? this.byError(errorMessage(message.slice(this.failure.length)))
+      : this.steps.rows.find((r) => r.lines?.some((line) => message.startsWith(line)));
+    if (!row) return;
+    if (row !== this.current?.row) this.size = null;
+    if (row.sizeLine && message.startsWith(row.sizeLine)) {
+      const size = /(\d+)x(\d+)/.exec(message.slice(row.sizeLine.length));
+      if (size) this.size = { width: Number(size[1]), height: Number(size[2]) };
+    }
+    this.current = { row, line: text.split('\n')[0], context: this.context, lastSize: this.size };
+  }
+
+  private byError(message: string): StepRow | undefined {
+    return this.steps.rows.find((r) => r.errors?.some((error) => message.startsWith(error)));
+  }
+
+  /** Null until a line names a step. */
+  get reading(): StepReading | null {
+    return this.current;
+  }
+}
+
+/** A follower for the named adapter's runs; null for an adapter without steps here. */
+export function stepFollower(name: string): StepFollower | null {
+  const adapter = adapters.find((a) => a.name === name);
+  const steps = adapterSteps[name];
+  return adapter && steps ? new StepFollower(steps, adapter.prefix, adapter.lines.failure) : null;
+}
+
+/** The lookups the step waits on, each as the selector the page is asked about. */
+export function waitedSelectors(reading: StepReading | null): Array<{ selector: string; rule?: string }> {
+  if (!reading?.row.waitingFor) return [];
+  return reading.row.waitingFor(reading.context).map((lookup: Lookup) =>
+    typeof lookup === 'string'
+      ? { selector: lookup }
+      : // A rule of the adapter's own, which takes the first video's surroundings.
+        { selector: 'video', rule: 'the container around the first video' },
+  );
+}
