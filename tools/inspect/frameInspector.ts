@@ -71,7 +71,7 @@ export class FrameInspector {
 export async function mappedStack(value: unknown): Promise<string | null> {
   const stack = value && typeof (value as Error).stack === 'string' ? (value as Error).stack! : '';
   if (!stack.includes(ADAPTER_SOURCE_PATH)) return null;
-  const response = await fetch('/sim/api/map-stack', { method: 'POST', body: stack });
+  const response = await fetch(`/sim/api/map-stack?${new URLSearchParams({ stack })}`);
   if (!response.ok) return null;
   // The message line is in the console row already.
   return (await response.text()).split('\n').slice(1).join('\n') || null;

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -30,20 +30,21 @@ async function bundleClient(): Promise<string> {
 }
 
 /** A stack from the page, with each frame in an adapter's script mapped to its source (a fresh map each time). */
-async function mapStack(req: IncomingMessage, res: ServerResponse): Promise<true> {
-  let text = '';
-  for await (const chunk of req) {
-    text += chunk;
-    if (text.length > 64 * 1024) return send(res, 'text/plain; charset=utf-8', '');
-  }
-  return send(res, 'text/plain; charset=utf-8', distStackMapper().mapText(text));
+/** An error's stack (in the query: the server takes GET alone) with its frames in an adapter's script mapped. */
+function mapStack(res: ServerResponse, url: URL): true {
+  const stack = url.searchParams.get('stack') ?? '';
+  return send(
+    res,
+    'text/plain; charset=utf-8',
+    stack.length > 16 * 1024 ? '' : distStackMapper().mapText(stack),
+  );
 }
 
 export async function simulatorHandlers(): Promise<Handler[]> {
   const client = await bundleClient();
   const page = readFileSync(resolve(HERE, 'index.html'), 'utf8');
   return [
-    (req, res, url) => {
+    (_req, res, url) => {
       if (url.pathname === '/' || url.pathname === '/index.html')
         return send(res, 'text/html; charset=utf-8', page);
       if (url.pathname === '/sim/app.js') return send(res, 'text/javascript; charset=utf-8', client);
@@ -52,7 +53,7 @@ export async function simulatorHandlers(): Promise<Handler[]> {
       if (url.pathname === '/sim/api/adapters')
         // Read afresh, so that a rebuild while the simulator runs shows up on the next reload.
         return send(res, 'application/json', JSON.stringify(catalogue(readManifest() ?? [])));
-      if (url.pathname === '/sim/api/map-stack' && req.method === 'POST') return mapStack(req, res);
+      if (url.pathname === '/sim/api/map-stack') return mapStack(res, url);
       return false;
     },
     (req, res, url) => {
