@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { sizeTable } from './build';
 import type { AutoplayPolicy } from './chromium';
+import { engineMajors } from './engines/engines';
 import { BRIDGE_MODES, type BridgeCall, type BridgeMode, type ConsoleLine } from './host';
 import {
   builtAdapters,
@@ -16,7 +17,7 @@ import { levelName } from './runState';
 const USAGE = `Usage:
   dozuz list
   dozuz run <adapter> <url> [--bridge present|absent|failing] [--autoplay allowed|default]
-                            [--timeout <s>] [--screenshots <dir>] [--json]
+                            [--timeout <s>] [--screenshots <dir>] [--json] [--engine <major>]
   dozuz check <adapter> <url> [the same options]
 
 run    opens the page in headless Chromium as the host does (bridge registered before the page's
@@ -25,6 +26,8 @@ run    opens the page in headless Chromium as the host does (bridge registered b
        (or the timeout, default 180 s).
 check  the same run with a verdict: exit 0 when the run completed, the bridge got exactly one call
        with the video's size and a video was playing at the end; exit 1 with the reasons otherwise.
+--engine  an old Chromium of the engine matrix (${engineMajors().join(', ')}), fetched into the engine
+       cache once, to replay a run on the engine of a user's TV box.
 Exit codes: 0 done or passed, 1 check failed, 2 wrong usage, 3 could not run (no Chromium, page
 unreachable or never loaded).`;
 
@@ -72,6 +75,14 @@ function timeoutOption(value: string | undefined): number {
   return seconds;
 }
 
+function engineOption(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const major = Number(value);
+  if (!engineMajors().includes(major))
+    throw new ToolError(`--engine must be one of ${engineMajors().join(', ')} (got "${value}")`, EXIT.usage);
+  return major;
+}
+
 function summary(report: HostRunReport): string[] {
   const seconds = (report.elapsedMs / 1000).toFixed(1);
   const end =
@@ -105,6 +116,7 @@ async function run(command: 'run' | 'check', args: string[], io: Output): Promis
       timeout: { type: 'string' },
       screenshots: { type: 'string' },
       json: { type: 'boolean', default: false },
+      engine: { type: 'string' },
     },
   });
   const [adapter, url, ...rest] = positionals;
@@ -113,6 +125,7 @@ async function run(command: 'run' | 'check', args: string[], io: Output): Promis
   const bridge = option<BridgeMode>(values.bridge, BRIDGE_MODES, 'bridge');
   const autoplay = option(values.autoplay, AUTOPLAY, 'autoplay');
   const timeoutS = timeoutOption(values.timeout);
+  const engine = engineOption(values.engine);
   const { lines } = await findBuiltAdapter(adapter);
   const live = !values.json;
   let ticking = false;
@@ -134,6 +147,7 @@ async function run(command: 'run' | 'check', args: string[], io: Output): Promis
     autoplay,
     timeoutS,
     screenshots: values.screenshots,
+    engine,
     onLoaded: ({ loadMs, status }) => {
       if (!live) return;
       const answer = status !== null && status >= 400 ? ` (it answered HTTP ${status})` : '';

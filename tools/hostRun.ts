@@ -3,8 +3,9 @@ import { resolve } from 'node:path';
 import type { RunLines } from './adapters';
 import { buildAll } from './build';
 import { catalogue, readManifest, type CatalogueEntry } from './catalogue';
-import { ChromiumNotFound, launchChromium, type AutoplayPolicy, type LaunchedBrowser } from './chromium';
-import { openHostedPage, type BridgeCall, type BridgeMode, type ConsoleLine, type HostedPage } from './host';
+import { ChromiumNotFound, type AutoplayPolicy } from './chromium';
+import { launchEngine, type EngineBrowser, type EnginePage } from './engines/launch';
+import type { BridgeCall, BridgeMode, ConsoleLine } from './host';
 import { levelName, RunFollower, type RunEnd } from './runState';
 
 /** An error the tools report as one clear sentence, with the exit code it stands for. */
@@ -31,6 +32,8 @@ export interface HostRunOptions {
   autoplay: AutoplayPolicy;
   timeoutS: number;
   screenshots?: string;
+  /** An engine of the matrix by its major version; the current Chromium when not given. */
+  engine?: number;
   onLine?(line: ConsoleLine): void;
   onCall?(call: BridgeCall): void;
   /** Called about once a second while the run is waited for, with the time since injection. */
@@ -123,11 +126,13 @@ const VIDEO_STATE = `(async () => {
   return states.find((s) => s.playing) || states[0] || null;
 })()`;
 
-async function launch(autoplay: AutoplayPolicy): Promise<LaunchedBrowser> {
+async function launch(autoplay: AutoplayPolicy, engine?: number): Promise<EngineBrowser> {
   try {
-    return await launchChromium({ autoplay });
+    return await launchEngine(engine, { autoplay });
   } catch (error) {
     if (error instanceof ChromiumNotFound) throw new ToolError(error.message, EXIT.cannotRun);
+    if (engine !== undefined)
+      throw new ToolError(String(error instanceof Error ? error.message : error), EXIT.cannotRun);
     throw new ToolError(
       `Chromium could not be started: ${error instanceof Error ? error.message.split('\n')[0] : error}. ` +
         'Set CHROME_PATH to a working Chromium or Chrome executable.',
@@ -143,22 +148,22 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
   const timeoutMs = options.timeoutS * 1000;
   const loadTimeoutMs = Math.min(LOAD_TIMEOUT_MS, timeoutMs);
   const screenshots: string[] = [];
-  const shoot = async (hosted: HostedPage, moment: string) => {
+  const shoot = async (hosted: EnginePage, moment: string) => {
     if (!options.screenshots) return;
     mkdirSync(options.screenshots, { recursive: true });
     const file = resolve(options.screenshots, `${entry.name}-${moment}.png`);
-    await hosted.page.screenshot({ path: file }).then(
+    await hosted.screenshot(file).then(
       () => screenshots.push(file),
       () => undefined,
     );
   };
 
-  const launched = await launch(options.autoplay);
+  const launched = await launch(options.autoplay, options.engine);
   try {
     const loadStart = Date.now();
-    let hosted: HostedPage;
+    let hosted: EnginePage;
     try {
-      hosted = await openHostedPage(launched.context, url, {
+      hosted = await launched.open(url, {
         bridge: options.bridge,
         timeoutMs: loadTimeoutMs,
       });
@@ -180,7 +185,7 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
     };
     hosted.onLine(report);
     hosted.onCall((call) => options.onCall?.(call));
-    hosted.page.on('close', () => finish());
+    hosted.onClose(() => finish());
     hosted.lines.forEach((line) => options.onLine?.(line));
 
     const injectedAt = Date.now();
