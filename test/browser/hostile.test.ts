@@ -6,6 +6,9 @@ import { useBrowser } from './helpers/browser';
 import { runHostile, type HostileKind } from './helpers/hostile';
 
 const suite = useBrowser();
+// Playwright's clock belongs to the whole context: the fast-clock kind gets a browser of its own, so
+// that installing it neither races the other kinds' pages closing nor fakes their timers.
+const clockSuite = useBrowser();
 
 const kinds: ReadonlyArray<{ kind: HostileKind; fastClock?: boolean }> = [
   { kind: 'play-never' },
@@ -23,7 +26,7 @@ describe.concurrent('hostile pages', () => {
     '$kind: every adapter ends its run within its bound and the page keeps working',
     async ({ kind, fastClock }) => {
       const outcomes = await Promise.all(
-        shippedRows().map((row) => runHostile(suite, row, kind, { fastClock })),
+        shippedRows().map((row) => runHostile(fastClock ? clockSuite : suite, row, kind, { fastClock })),
       );
       const failed = outcomes.filter((o) => o.problems.length > 0);
       const report = failed.map((o) => `${o.adapter}:\n${o.problems.join('\n')}`).join('\n\n');
