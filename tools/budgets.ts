@@ -30,9 +30,9 @@ export const familyTellTales: Record<Family, readonly RegExp[]> = {
 export const allowedGlobals: Record<string, readonly string[]> = { tvsmy: RUN_GLOBAL_NAMES };
 
 /** Null when the script parses as ES2017, else the parser's complaint. */
-export function syntaxProblem(code: string): string | null {
+export function syntaxProblem(code: string, sourceType: 'script' | 'module' = 'script'): string | null {
   try {
-    parse(code, { ecmaVersion: 2017, sourceType: 'script' });
+    parse(code, { ecmaVersion: 2017, sourceType });
     return null;
   } catch (error) {
     return error instanceof Error ? error.message : String(error);

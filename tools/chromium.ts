@@ -50,7 +50,24 @@ export interface LaunchOptions {
   autoplay?: AutoplayPolicy;
   /** The screen and user agent the page sees (default desktop, 1280x720). */
   device?: DeviceName;
+  /** A given build (an engine of the matrix); otherwise the one `findChromium` finds. */
+  executablePath?: string;
+  /** Whether Chromium keeps its sandbox; by default it does unless running as root. */
+  sandbox?: boolean;
 }
+
+/** No background networking (these machines have no network), no first-run work, no sound. */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+  '--mute-audio',
+];
+
+export const AUTOPLAY_ALLOWED_FLAG = '--autoplay-policy=no-user-gesture-required';
 
 export interface LaunchedBrowser {
   browser: Browser;
@@ -70,18 +87,10 @@ export function chromiumMajor(executablePath: string): Promise<number | null> {
 
 /** Starts headless Chromium the way these machines need it: no background networking, a fresh profile. */
 export async function launchChromium(options: LaunchOptions = {}): Promise<LaunchedBrowser> {
-  const executablePath = await findChromium();
+  const executablePath = options.executablePath ?? (await findChromium());
   const profile = mkdtempSync(join(tmpdir(), 'dozuz-chromium-'));
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    '--disable-gpu',
-    '--mute-audio',
-  ];
-  if ((options.autoplay ?? 'allowed') === 'allowed') args.push('--autoplay-policy=no-user-gesture-required');
+  const args = [...CHROMIUM_FLAGS];
+  if ((options.autoplay ?? 'allowed') === 'allowed') args.push(AUTOPLAY_ALLOWED_FLAG);
   const device = DEVICES[options.device ?? 'desktop'];
   const launch = (userAgent?: string) =>
     chromium.launchPersistentContext(profile, {
@@ -89,7 +98,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
       headless: true,
       args,
       // Chromium refuses its sandbox as root; everyone else keeps it.
-      chromiumSandbox: process.getuid?.() !== 0,
+      chromiumSandbox: options.sandbox ?? process.getuid?.() !== 0,
       viewport: { width: device.width, height: device.height },
       screen: { width: device.width, height: device.height },
       deviceScaleFactor: device.scale,

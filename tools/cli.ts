@@ -2,6 +2,7 @@ import { Command, CommanderError, Option } from 'commander';
 import { sizeTable } from './build';
 import type { AutoplayPolicy } from './chromium';
 import { DEVICE_NAMES, DEVICES, type DeviceName } from './devices';
+import { engineMajors } from './engines/engines';
 import { BRIDGE_MODES, type BridgeCall, type BridgeMode, type ConsoleLine } from './host';
 import {
   builtAdapters,
@@ -56,6 +57,8 @@ export interface RunFlags {
   timeout: number;
   screenshots?: string;
   trace?: string;
+  /** An engine of the matrix by its major version; the current Chromium when not given. */
+  engine?: number;
   json: boolean;
 }
 
@@ -101,6 +104,16 @@ export const RUN_OPTIONS: readonly OptionRow[] = [
   },
   { flags: '--timeout <s>', help: "seconds to wait for the run's end line", parse: seconds, default: 180 },
   { flags: '--screenshots <dir>', help: 'save screenshots of the page before injection and at the end' },
+  {
+    flags: '--engine <major>',
+    help: "an old Chromium of the engine matrix, fetched into the engine cache once, to replay a run on the engine of a user's TV box",
+    choices: engineMajors().map(String),
+    parse: (value, flag) => {
+      if (!engineMajors().map(String).includes(value))
+        throw usage(`${flag} takes one of ${engineMajors().join(', ')} (got "${value}")`);
+      return Number(value);
+    },
+  },
   {
     flags: '--trace <file.zip>',
     help: 'write a Playwright trace of the run (npx playwright-core show-trace <file.zip> opens it)',
@@ -226,6 +239,7 @@ async function run(
     timeoutS: flags.timeout,
     screenshots: flags.screenshots,
     trace: flags.trace,
+    engine: flags.engine,
     onLoaded: ({ loadMs }) => live && say(`page loaded in ${loadMs} ms; injecting ${name}`),
     onLine: (line) => live && say(paint(io.tty, levelName(line.level), lineText(line))),
     onCall: (call) => live && say(paint(io.tty, 'bridge', callText(call))),

@@ -3,9 +3,10 @@ import { dirname, resolve } from 'node:path';
 import type { RunLines } from './adapters';
 import { buildAll } from './build';
 import { catalogue, readManifest, type CatalogueEntry } from './catalogue';
-import { ChromiumNotFound, launchChromium, type AutoplayPolicy, type LaunchedBrowser } from './chromium';
+import { ChromiumNotFound, type AutoplayPolicy } from './chromium';
 import type { DeviceName } from './devices';
-import { openHostedPage, type BridgeCall, type BridgeMode, type ConsoleLine, type HostedPage } from './host';
+import { launchEngine, type EngineBrowser, type EnginePage } from './engines/launch';
+import type { BridgeCall, BridgeMode, ConsoleLine } from './host';
 import { inspectRun } from './inspect/run';
 import { distStackMapper } from './inspect/stacks';
 import type { StoppedAt } from './inspect/stopped';
@@ -39,6 +40,8 @@ export interface HostRunOptions {
   device: DeviceName;
   timeoutS: number;
   screenshots?: string;
+  /** An engine of the matrix by its major version; the current Chromium when not given. */
+  engine?: number;
   /** A Playwright trace of the whole run is written to this file. */
   trace?: string;
   onLine?(line: ConsoleLine): void;
@@ -138,11 +141,13 @@ const VIDEO_STATE = `(async () => {
   return states.find((s) => s.playing) || states[0] || null;
 })()`;
 
-async function launch(autoplay: AutoplayPolicy, device: DeviceName): Promise<LaunchedBrowser> {
+async function launch(autoplay: AutoplayPolicy, device: DeviceName, engine?: number): Promise<EngineBrowser> {
   try {
-    return await launchChromium({ autoplay, device });
+    return await launchEngine(engine, { autoplay, device });
   } catch (error) {
     if (error instanceof ChromiumNotFound) throw new ToolError(error.message, EXIT.cannotRun);
+    if (engine !== undefined)
+      throw new ToolError(String(error instanceof Error ? error.message : error), EXIT.cannotRun);
     throw new ToolError(
       `Chromium could not be started: ${error instanceof Error ? error.message.split('\n')[0] : error}. ` +
         'Set CHROME_PATH to a working Chromium or Chrome executable.',
@@ -158,27 +163,33 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
   const timeoutMs = options.timeoutS * 1000;
   const loadTimeoutMs = Math.min(LOAD_TIMEOUT_MS, timeoutMs);
   const screenshots: string[] = [];
-  const shoot = async (hosted: HostedPage, moment: string) => {
+  const shoot = async (hosted: EnginePage, moment: string) => {
     if (!options.screenshots) return;
     mkdirSync(options.screenshots, { recursive: true });
     const file = resolve(options.screenshots, `${entry.name}-${moment}.png`);
-    await hosted.page.screenshot({ path: file }).then(
+    await hosted.screenshot(file).then(
       () => screenshots.push(file),
       () => undefined,
     );
   };
 
-  const launched = await launch(options.autoplay, options.device);
+  const launched = await launch(options.autoplay, options.device, options.engine);
   let trace: RunTrace | null = null;
   try {
     if (options.trace) {
+      // Below Chromium 83 the tools speak the protocol themselves, and a trace is Playwright's.
+      if (!launched.context)
+        throw new ToolError(
+          `--trace needs an engine that Playwright drives (83 and later); ${launched.name} is not one`,
+          EXIT.usage,
+        );
       mkdirSync(dirname(resolve(options.trace)), { recursive: true });
       trace = await startTrace(launched.context, `${entry.name} on ${url}`);
     }
     const loadStart = Date.now();
-    let hosted: HostedPage;
+    let hosted: EnginePage;
     try {
-      hosted = await openHostedPage(launched.context, url, {
+      hosted = await launched.open(url, {
         bridge: options.bridge,
         timeoutMs: loadTimeoutMs,
       });
@@ -195,6 +206,8 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
     options.onLoaded?.({ loadMs: Date.now() - loadStart, status: hosted.status });
     await shoot(hosted, 'before');
     const inspection = inspectRun(entry.name);
+    const page = hosted.page;
+    const mark = (name: string) => page && trace?.mark(page, name);
     // Frames in the adapter's script are shown with the source position they come from.
     const stacks = distStackMapper();
     const mapped = (line: ConsoleLine): ConsoleLine => ({ ...line, text: stacks.mapText(line.text) });
@@ -211,9 +224,9 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
       if (!injected) return;
       options.onLine?.(mapped(line));
       const step = inspection.feed(line.text);
-      if (step) trace?.mark(hosted.page, `step: ${step}`);
+      if (step) mark(`step: ${step}`);
       if (follower.feed(line.text) === 'running' || endedAt !== null) return;
-      trace?.mark(hosted.page, `end line: ${line.text.split('\n')[0]}`);
+      mark(`end line: ${line.text.split('\n')[0]}`);
       endedAt = line.at;
       // The run is over: nothing is waited for any more, only its last lines.
       clearInterval(ticker);
@@ -231,9 +244,9 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
       ];
       earlier.sort((a, b) => a.at - b.at).forEach((item) => item.show());
     });
-    hosted.page.on('close', () => finish());
+    hosted.onClose(() => finish());
 
-    trace?.mark(hosted.page, `inject ${entry.name}`);
+    mark(`inject ${entry.name}`);
     try {
       await hosted.inject(entry.name);
     } catch (error) {
@@ -248,7 +261,7 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
     clearTimeout(timer);
 
     const video = await hosted.evaluate<VideoState | null>(VIDEO_STATE).catch(() => null);
-    trace?.mark(hosted.page, 'end of the run');
+    mark('end of the run');
     const state = follower.state;
     const outcome = state === 'running' || state === 'idle' ? 'timeout' : state;
     const visible = await inspection.visible(hosted).catch(() => null);

@@ -1,7 +1,29 @@
+/**
+ * The element a selector finds, or null, also when this engine rejects the selector: the lists a
+ * page is searched with name `:has()`, which web views before Chromium 105 refuse with a SyntaxError.
+ */
+export function query(selector: string, root: ParentNode = document): Element | null {
+  return unlessRejected(() => root.querySelector(selector), null);
+}
+
+/** Whether the element matches the selector; a selector this engine rejects matches nothing. */
+export function matchesSelector(element: Element, selector: string): boolean {
+  return unlessRejected(() => element.matches(selector), false);
+}
+
+function unlessRejected<T>(lookup: () => T, none: T): T {
+  try {
+    return lookup();
+  } catch (error) {
+    if ((error as Error).name !== 'SyntaxError') throw error;
+    return none;
+  }
+}
+
 /** The first element matching any selector, the selectors tried in list order. */
 export function firstMatch(selectors: readonly string[], root: ParentNode = document): Element | null {
   for (const selector of selectors) {
-    const found = root.querySelector(selector);
+    const found = query(selector, root);
     if (found) return found;
   }
   return null;

@@ -1,3 +1,5 @@
+import { matchesSelector, query } from './query';
+
 export interface AddedElementWatch<T> {
   /** One scan of the page as it is now. */
   scanNow: () => T | null;
@@ -53,8 +55,8 @@ export function waitForAddedElement<T>(watch: AddedElementWatch<T>): Promise<Wat
 /** For one added element: the selectors in list order, each tried on the element and then inside it. */
 export function matchInAdded(added: Element, selectors: readonly string[]): Element | null {
   for (const selector of selectors) {
-    if (added.matches(selector)) return added;
-    const inside = added.querySelector(selector);
+    if (matchesSelector(added, selector)) return added;
+    const inside = query(selector, added);
     if (inside) return inside;
   }
   return null;

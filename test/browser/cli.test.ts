@@ -128,8 +128,9 @@ describe.concurrent('dozuz', () => {
   it('says clearly what is wrong with the adapter, the address or the page', async () => {
     const closed = await startServer();
     await closed.close();
-    const [unknown, unreachable, neverLoads] = await Promise.all([
+    const [unknown, noSuchEngine, unreachable, neverLoads] = await Promise.all([
       dozuz('run', 'NoSuchAdapter', page(CCTV)),
+      dozuz('check', 'CCTVchinaWEB', page(CCTV), '--engine', '63'),
       dozuz('run', 'CCTVchinaWEB', `${closed.origin}/`),
       dozuz('check', 'CCTVchinaWEB', `${server.origin}/hang.html`, '--timeout', '2'),
     ]);
@@ -137,6 +138,8 @@ describe.concurrent('dozuz', () => {
     expect(unknown.stderr).toMatch(
       /^dozuz: Unknown adapter "NoSuchAdapter"\. Known adapters: .*CCTVchinaWEB/,
     );
+    expect(noSuchEngine.code).toBe(2);
+    expect(noSuchEngine.stderr).toMatch(/^dozuz: --engine must be one of 64, 69, 72, .*, 119 \(got "63"\)/);
     expect(unreachable.code).toBe(3);
     expect(unreachable.stderr).toContain(`dozuz: Could not reach ${closed.origin}/ (ERR_CONNECTION_REFUSED)`);
     expect(neverLoads.code).toBe(3);

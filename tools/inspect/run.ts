@@ -10,8 +10,8 @@ import { judgeVisible, samplePoints, type VisibleVerdict } from './visible';
 export interface RunInspection {
   /** Takes each of the run's console lines; gives the step's name when the line moved the run into another. */
   feed(text: string): string | null;
-  visible(hosted: HostedPage): Promise<VisibleVerdict>;
-  stoppedAt(hosted: HostedPage): Promise<StoppedAt>;
+  visible(hosted: Pick<HostedPage, 'evaluate'>): Promise<VisibleVerdict>;
+  stoppedAt(hosted: Pick<HostedPage, 'evaluate'>): Promise<StoppedAt>;
 }
 
 export function inspectRun(name: string): RunInspection {

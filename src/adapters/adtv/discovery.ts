@@ -2,7 +2,7 @@
 // (aspect-video, w-full, lg:h-screen), a "#cta" block holding the Watch Now button and a banner over it.
 // These steps find it, style the page and lay the player out full-screen; tvsmy passes its own lists.
 import type { Runtime } from '../../runtime/runtime';
-import { bodyChildren, firstMatch } from '../../page/query';
+import { bodyChildren, firstMatch, query } from '../../page/query';
 import {
   addStylesheet,
   renderRules,
@@ -124,7 +124,7 @@ export async function waitForADTVPlayer(
   rt.log('Waiting for ADTV player to load...');
   wait.stopCheck?.();
   for (const selector of wait.selectors) {
-    const element = document.querySelector(selector);
+    const element = query(selector);
     if (!element) continue;
     rt.log('ADTV player element found:', selector);
     return element;

@@ -5,7 +5,7 @@ import { waitFirstPoll } from '../../runtime/poll';
 import type { Runtime } from '../../runtime/runtime';
 import { dispatchMouse, dispatchPlain, dispatchTouch, press, swallowClicks } from '../../page/events';
 import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
-import { firstMatch } from '../../page/query';
+import { firstMatch, query } from '../../page/query';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
 import { MASK_ID } from './family';
 
@@ -145,7 +145,7 @@ export async function startADTVPlayback(
 ): Promise<boolean> {
   rt.log('Attempting to start ADTV playback...');
   for (const selector of routine.triggers) {
-    const element = document.querySelector(selector);
+    const element = query(selector);
     if (!element) continue;
     rt.log('Triggering playback via:', selector);
     await pressTrigger(rt, element);

@@ -5,7 +5,7 @@ import type { Runtime } from '../../runtime/runtime';
 import { buildEvent, type EventClass } from '../../page/events';
 import { firstVideo, requestPlayback } from '../../page/media';
 import { idClassOrTag } from '../../page/names';
-import { firstMatch } from '../../page/query';
+import { firstMatch, query } from '../../page/query';
 import { setInlineStyles, type Declarations } from '../../page/styles';
 
 export const gtvMarkers = ['.ftv-container', '.ftvplayer', '[class*="vjs-"]'] as const;
@@ -122,7 +122,7 @@ async function pressTriggers(
   announce: (selector: string) => void,
 ): Promise<boolean> {
   for (const selector of triggers) {
-    const trigger = document.querySelector(selector);
+    const trigger = query(selector);
     if (!trigger) continue;
     announce(selector);
     simulateUserInteraction(rt, trigger, 'click');

@@ -6,7 +6,7 @@ import { runAdapter, type Adapter, type RunLines } from '../../runtime/lifecycle
 import { checkFirstPoll } from '../../runtime/poll';
 import { createRuntime, type Runtime } from '../../runtime/runtime';
 import { idClassOrTag } from '../../page/names';
-import { firstMatch } from '../../page/query';
+import { firstMatch, matchesSelector, query } from '../../page/query';
 import {
   addStylesheet,
   renderRules,
@@ -179,7 +179,7 @@ export async function waitForVideoPlayer(
   const result = await waitForAddedElementLate({
     scanNow: () => {
       for (const selector of playerSelectors) {
-        const found = document.querySelector(selector);
+        const found = query(selector);
         if (!found) continue;
         rt.log('Video player element found:', selector);
         return found;
@@ -188,11 +188,11 @@ export async function waitForVideoPlayer(
     },
     examineAdded: (added) => {
       for (const selector of playerSelectors) {
-        if (added.matches(selector)) {
+        if (matchesSelector(added, selector)) {
           rt.log('Video player detected dynamically:', selector);
           return added;
         }
-        const inside = added.querySelector(selector);
+        const inside = query(selector, added);
         if (inside) {
           rt.log('Video player found in descendants:', selector);
           return inside;

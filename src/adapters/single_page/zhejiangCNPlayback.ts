@@ -12,7 +12,7 @@ import {
   swallowClicks,
 } from '../../page/events';
 import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
-import { firstMatch } from '../../page/query';
+import { firstMatch, query } from '../../page/query';
 import { setInlineStyles, type Declarations } from '../../page/styles';
 import type { ZhejiangRuntime } from './zhejiangCN';
 
@@ -138,7 +138,7 @@ export async function handlePlayerInitialization(rt: ZhejiangRuntime): Promise<b
 async function playKwai(rt: ZhejiangRuntime, video: HTMLVideoElement): Promise<boolean> {
   rt.log('Detected Kwai player, using gentle approach...');
   for (const selector of kwaiPlayTriggers) {
-    const trigger = document.querySelector(selector) as HTMLElement | null;
+    const trigger = query(selector) as HTMLElement | null;
     // No offset parent: not rendered, or fixed-position; a click there would land on nothing the user sees.
     if (!trigger || !trigger.offsetParent) continue;
     try {
@@ -162,7 +162,7 @@ async function playKwai(rt: ZhejiangRuntime, video: HTMLVideoElement): Promise<b
 async function playADTV(rt: ZhejiangRuntime, video: HTMLVideoElement | null): Promise<boolean> {
   const { afterPress, afterMouse, afterTouch } = pausesMs.adtvTrigger;
   for (const selector of adtvPlayTriggers) {
-    const trigger = document.querySelector(selector);
+    const trigger = query(selector);
     if (!trigger) continue;
     rt.direct.log('Triggering ADTV playback via:', selector);
     press(trigger);

@@ -3,6 +3,7 @@ import { checkFirstPoll } from '../../runtime/poll';
 import type { Runtime } from '../../runtime/runtime';
 import { matchInAdded, waitForAddedElement } from '../../page/watch';
 import { classOrTag } from '../../page/names';
+import { query } from '../../page/query';
 import { firstInBody, forKind, type ByKind } from './family';
 import type { PlayerKind } from './players';
 
@@ -28,7 +29,7 @@ export const PLAYER_WAIT_MS = 30_000;
 
 export function detectPlayerType(rt: Runtime, rows: readonly DetectionRow[]): PlayerKind {
   for (const row of rows) {
-    if (!row.markers.some((marker) => document.querySelector(marker))) continue;
+    if (!row.markers.some((marker) => query(marker))) continue;
     rt.log(row.line);
     return row.kind;
   }
@@ -50,7 +51,7 @@ export async function waitForPlayer(
   const wait = waitForAddedElement<PlayerMatch>({
     scanNow: () => {
       for (const selector of detection.triggers) {
-        const element = document.querySelector(selector);
+        const element = query(selector);
         if (!element) continue;
         foundAtOnce = true;
         rt.log('Player element found:', selector);

@@ -21,7 +21,7 @@ import { createRuntime } from '../../../../src/runtime/runtime';
 import { installBridge, type BridgeMode } from '../../helpers/bridge';
 import { out } from '../../helpers/console';
 import { addFakeVideo, type FakeVideoState } from '../../helpers/media';
-import { flush, setPage } from '../../helpers/page';
+import { flush, setPage, withoutRelationalSelectors } from '../../helpers/page';
 
 const P = PREFIX;
 const rt = createRuntime(PREFIX);
@@ -263,18 +263,18 @@ describe('handleADTVInitialization', () => {
     expect(pressed).toEqual([id]);
   });
 
-  it('queries the relational selector only when the others found nothing', async () => {
-    // An engine without the relational selector throws on it; the run only meets that on a page without any other button.
-    const native = document.querySelector.bind(document);
-    vi.spyOn(document, 'querySelector').mockImplementation((selector: string) => {
-      if (selector.includes(':has(')) throw new SyntaxError(`'${selector}' is not a valid selector`);
-      return native(selector);
-    });
+  it('on an engine that rejects the relational selector, a button only it finds is not found', async () => {
+    withoutRelationalSelectors();
     setPage('<button class="variant-primary"></button>');
     void handleADTVInitialization(rt);
     expect(out.texts()).toContain(`log ${P} Found ADTV Watch Now button, initiating playback...`);
-    setPage('<button><span></span></button>');
-    await expect(handleADTVInitialization(rt)).rejects.toThrow(SyntaxError);
+    out.lines.length = 0;
+    setPage('<div id="cta"><a>Schedule</a></div><button><span>Watch Now</span></button>');
+    await expect(handleADTVInitialization(rt)).resolves.toBe(false);
+    expect(out.texts()).toEqual([
+      `log ${P} Handling ADTV player initialization...`,
+      `warn ${P} ADTV Watch Now button not found`,
+    ]);
   });
 
   it('clicks, sends plain touches after 500 ms, then counts the video wait from 1', async () => {

@@ -11,7 +11,7 @@ import {
 import { out } from '../../helpers/console';
 import { acceptMouseEventViews } from '../../helpers/events';
 import { addFakeVideo, fakeVideo, type FakeVideoState } from '../../helpers/media';
-import { setPage } from '../../helpers/page';
+import { setPage, withoutRelationalSelectors } from '../../helpers/page';
 import { PREFIX as P } from '../../../../src/adapters/single_page/steps';
 
 const BLOB = 'blob:https://live.example/stream';
@@ -93,6 +93,39 @@ describe('handlePlayerInitialization', () => {
     await expect(result).resolves.toBe(true);
     expect(out.texts()[1]).toBe(`log ${P} Found Kwai play button, using gentle approach...`);
   });
+
+  it.each([
+    {
+      page: '<div data-kp-role="play-btn"></div>',
+      line: `log ${P} Found Kwai play button, using gentle approach...`,
+      pressed: ['DIV'],
+    },
+    {
+      page: '<div id="cta"><a>Schedule</a></div><button><span>Watch Now</span></button>',
+      line: `log ${P} No initialization button found, proceeding with existing video...`,
+      pressed: [],
+    },
+  ])(
+    'on an engine that rejects the relational selector, the Watch Now lookup finds nothing and goes on: $line',
+    async ({ page, line, pressed }) => {
+      withoutRelationalSelectors();
+      setPage(page);
+      const clicks: string[] = [];
+      document.addEventListener('click', (event) => clicks.push((event.target as Element).tagName));
+      const result = handlePlayerInitialization(rt());
+      await vi.advanceTimersByTimeAsync(500 + 800 + 1500);
+      addFakeVideo();
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(result).resolves.toBe(true);
+      expect(out.texts().slice(0, 3)).toEqual([
+        `log ${P} Handling video player initialization...`,
+        line,
+        `log ${P} Waiting for video to initialize...`,
+      ]);
+      expect(out.texts().at(-1)).toBe(`log ${P} Video element found`);
+      expect(clicks).toEqual(pressed);
+    },
+  );
 
   it('gives true at once when a video is there, and false after twenty one-second looks', async () => {
     setPage('<video></video>');

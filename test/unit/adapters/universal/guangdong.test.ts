@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { start } from '../../../../src/adapters/universal/guangdong';
 import { installBridge } from '../../helpers/bridge';
 import { fakeVideo } from '../../helpers/media';
-import { setPage } from '../../helpers/page';
+import { setPage, withoutRelationalSelectors } from '../../helpers/page';
 import { full } from '../../helpers/universal';
 import { out } from '../../helpers/console';
 import { PREFIX as P } from '../../../../src/adapters/universal/family';
@@ -97,22 +97,34 @@ describe('guangdong run', () => {
     ]);
   });
 
-  it('a failing initializer query ends the run in its catch; the fallback then pins the video', async () => {
-    setPage('<div id="cta"></div><video></video>');
-    fakeVideo(document.querySelector('video')!);
-    const matches = document.querySelector.bind(document);
-    vi.spyOn(document, 'querySelector').mockImplementation((selector: string) => {
-      if (selector === 'button:has(span)') throw new SyntaxError(`'${selector}' is not a valid selector`);
-      return matches(selector);
-    });
-    await start();
-    expect(full().slice(-5)).toEqual([
+  it('on an engine that rejects the relational selector, a Watch Now button only it finds is not pressed, as a page without one', async () => {
+    const run = async (page: string) => {
+      setPage(page);
+      fakeVideo(document.querySelector('video')!, { videoWidth: 640, videoHeight: 360 });
+      out.lines.length = 0;
+      await Promise.all([start(), vi.advanceTimersByTimeAsync(60_000)]);
+      return full();
+    };
+    const withoutButton = await run(
+      '<div player-config><div id="cta"><a>Schedule</a></div><video></video></div>',
+    );
+    withoutRelationalSelectors();
+    const clicks: string[] = [];
+    document.addEventListener('click', (event) => clicks.push((event.target as Element).tagName));
+    const relationalOnly = await run(
+      '<div player-config><div id="cta"><a>Schedule</a></div><button><span>Watch Now</span></button><video></video></div>',
+    );
+    expect(relationalOnly).toEqual(withoutButton);
+    expect(clicks).toEqual([]);
+    expect(relationalOnly.slice(8, 12)).toEqual([
       `log ${P} Initializing player: adtv`,
       `log ${P} Initializing ADTV player...`,
-      `error ${P} Script failed: 'button:has(span)' is not a valid selector`,
-      `log ${P} Attempting fallback...`,
-      `log ${P} Fallback applied successfully`,
+      `log ${P} ADTV video element found`,
+      `log ${P} Looking for video container...`,
     ]);
+    expect(relationalOnly.at(-1)).toBe(
+      `log ${P} Enhanced universal video injection completed successfully for adtv`,
+    );
   });
 
   it('a generic page without video at the container step: the initializer warns and the search fails', async () => {

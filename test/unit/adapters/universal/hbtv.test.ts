@@ -349,19 +349,19 @@ describe('no fallback after a failure', () => {
     ['hbtv', start],
     ['kankan', startKankan],
   ])(
-    '%s: a failing initializer query ends the run at its failure line; the video stays as it was',
+    "%s: a failing initializer query (the page's own query throws) ends the run at its failure line; the video stays as it was",
     async (_name, run) => {
       setPage('<div id="cta"></div><video style="color: red"></video>');
       fakeVideo(document.querySelector('video')!);
       const matches = document.querySelector.bind(document);
       vi.spyOn(document, 'querySelector').mockImplementation((selector: string) => {
-        if (selector === 'button:has(span)') throw new SyntaxError(`'${selector}' is not a valid selector`);
+        if (selector === 'button:has(span)') throw new TypeError('page query failure');
         return matches(selector);
       });
       await run();
       expect(full().slice(-2)).toEqual([
         `log ${P} Initializing ADTV player...`,
-        `error ${P} Script failed: 'button:has(span)' is not a valid selector`,
+        `error ${P} Script failed: page query failure`,
       ]);
       expect(document.body.getAttribute('style')).toBeNull();
       expect(document.querySelector('video')!.getAttribute('style')).toBe('color: red');

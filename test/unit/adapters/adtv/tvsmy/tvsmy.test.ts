@@ -4,7 +4,7 @@ import { pageRunState, runGlobals } from '../../../../../src/adapters/adtv/tvsmy
 import { out } from '../../../helpers/console';
 import { installBridge } from '../../../helpers/bridge';
 import { addFakeVideo, type FakeVideoState } from '../../../helpers/media';
-import { setPage } from '../../../helpers/page';
+import { setPage, withoutRelationalSelectors } from '../../../helpers/page';
 import { PREFIX as P } from '../../../../../src/adapters/adtv/family';
 
 const w = window as unknown as Record<string, unknown>;
@@ -101,6 +101,31 @@ describe('tvsmy on a Bitmovin page', () => {
 });
 
 describe('tvsmy on an ADTV page', () => {
+  it.each([
+    {
+      engine: 'a current engine',
+      old: false,
+      line: `log ${P} Found ADTV Watch Now button, initiating playback...`,
+    },
+    {
+      engine: 'an engine that rejects the relational selector',
+      old: true,
+      line: `log ${P} No specific play button found, checking for existing video...`,
+    },
+  ])('a Watch Now button only the relational selector finds, on $engine: $line', async ({ old, line }) => {
+    if (old) withoutRelationalSelectors();
+    setPage(
+      '<div player-config><div class="relative w-full aspect-video"></div></div><button><span>Watch Now</span></button>',
+    );
+    let clicks = 0;
+    document.querySelector('button')!.addEventListener('click', () => clicks++);
+    void start();
+    await vi.advanceTimersByTimeAsync(0);
+    const lines = prefixed();
+    expect(lines[lines.indexOf(`log ${P} Handling player initialization...`) + 1]).toBe(line);
+    expect(clicks).toBe(old ? 0 : 1);
+  });
+
   it('without a Watch Now button finds the existing video; a bounded readiness wait; a stopped mask routine is a warning', async () => {
     setPage('<div player-config><div class="relative w-full aspect-video"></div></div>');
     const { video, state, calls } = addFakeVideo(

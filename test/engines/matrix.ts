@@ -1,0 +1,230 @@
+// npm run test:engines [-- <major>...]: every adapter on its demo pages, on every engine of the
+// matrix (old Chromium builds from the npm registry, cached outside the tree, and the current
+// Chromium), as the host runs it. Prints one table; exits 1 on any failed run and on any engine that
+// could not be fetched or started, with its name and the reason.
+import { main as dozuz } from '../../tools/cli';
+import { engineCacheDir } from '../../tools/engines/cache';
+import { engineName, findPackagedEngine, packagedEngines, type Driver } from '../../tools/engines/engines';
+import { launchEngine, type EngineBrowser } from '../../tools/engines/launch';
+import { startServer } from '../../tools/server';
+import { judge, matrixCases, type CaseRun, type Judgement, type MatrixCase } from './cases';
+import { runCase } from './run';
+
+/** The longest run (a 20-attempt video wait and a fallback) ends in about 30 s. */
+const RUN_TIMEOUT_S = 90;
+/** Engines started at a time; each runs all its cases in parallel pages. */
+const ENGINES_AT_ONCE = Math.max(1, Number(process.env.DOZUZ_ENGINES_AT_ONCE) || 3);
+
+interface EngineSlot {
+  /** The column's heading; the current engine's is its major once started. */
+  column: string;
+  major?: number;
+}
+
+interface EngineResult {
+  slot: EngineSlot;
+  browser?: Pick<EngineBrowser, 'name' | 'version' | 'major' | 'driver'>;
+  error?: string;
+  runs: Map<MatrixCase, CaseRun | Error>;
+  /** The current engine's runs on the pages without a button. */
+  references: Map<MatrixCase, CaseRun | Error>;
+  seconds: number;
+}
+
+const chosen = process.argv.slice(2).map(Number);
+const unknown = chosen.filter((major) => !packagedEngines.some((engine) => engine.major === major));
+if (unknown.length) {
+  console.error(
+    `No engine ${unknown.join(', ')} in the matrix; engines: ${packagedEngines.map((e) => e.major).join(', ')}`,
+  );
+  process.exit(2);
+}
+const slots: EngineSlot[] = [
+  ...packagedEngines
+    .filter((engine) => chosen.length === 0 || chosen.includes(engine.major))
+    .map((engine) => ({ column: String(engine.major), major: engine.major })),
+  { column: 'current' },
+];
+
+const say = (text: string) => console.log(`  ${text}`);
+
+async function settle<T>(work: Promise<T>): Promise<T | Error> {
+  return work.catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+}
+
+async function runEngine(slot: EngineSlot, origin: string): Promise<EngineResult> {
+  const started = Date.now();
+  const result: EngineResult = { slot, runs: new Map(), references: new Map(), seconds: 0 };
+  let browser: EngineBrowser;
+  try {
+    browser = await launchEngine(slot.major, { say });
+  } catch (error) {
+    result.error = error instanceof Error ? error.message : String(error);
+    result.seconds = (Date.now() - started) / 1000;
+    return result;
+  }
+  result.browser = {
+    name: browser.name,
+    version: browser.version,
+    major: browser.major,
+    driver: browser.driver,
+  };
+  if (slot.major === undefined) slot.column = String(browser.major);
+  try {
+    const url = (page: string) => `${origin}/fixtures/pages/${page}`;
+    const referenceCases = slot.major === undefined ? matrixCases.filter((c) => c.withoutButton) : [];
+    await Promise.all([
+      ...matrixCases.map(async (c) =>
+        result.runs.set(c, await settle(runCase(browser, url(c.page), c.adapter, RUN_TIMEOUT_S))),
+      ),
+      ...referenceCases.map(async (c) =>
+        result.references.set(
+          c,
+          await settle(runCase(browser, url(c.withoutButton!), c.adapter, RUN_TIMEOUT_S)),
+        ),
+      ),
+    ]);
+  } finally {
+    await browser.close();
+  }
+  result.seconds = (Date.now() - started) / 1000;
+  say(
+    `${browser.name}: ${browser.version}, ${browser.driver === 'cdp' ? 'raw protocol' : 'Playwright'}, ${result.seconds.toFixed(1)} s`,
+  );
+  return result;
+}
+
+/** Runs the jobs at most `limit` at a time, in order. */
+async function pool<T, R>(items: readonly T[], limit: number, job: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await job(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+/**
+ * `dozuz check --engine <major>` as a maintainer runs it, on the oldest engine of each driver in
+ * this run: the CLI's own path through hostRun. Gives its failure, or null.
+ */
+async function cliCheck(major: number, origin: string): Promise<string | null> {
+  const out: string[] = [];
+  const io = { out: (text: string) => out.push(text), err: (text: string) => out.push(text), tty: false };
+  const url = `${origin}/fixtures/pages/cctv/index.html?late=0`;
+  const code = await dozuz(['check', 'CCTVchinaWEB', url, '--engine', String(major)], io);
+  const verdictLine = out.filter((line) => /^(PASS|FAIL)/.test(line) || line.startsWith('dozuz:')).join(' ');
+  say(`dozuz check CCTVchinaWEB --engine ${major}: exit ${code}, ${verdictLine}`);
+  return code === 0 ? null : `dozuz check CCTVchinaWEB --engine ${major} exited ${code}: ${verdictLine}`;
+}
+
+function table(results: readonly EngineResult[], cells: (r: EngineResult, c: MatrixCase) => string): string {
+  const labelWidth = Math.max(...matrixCases.map((c) => c.label.length));
+  const widths = results.map((r) => Math.max(4, r.slot.column.length));
+  const row = (label: string, values: string[]) =>
+    [label.padEnd(labelWidth), ...values.map((v, i) => v.padStart(widths[i]))].join('  ');
+  return [
+    row(
+      'Chromium',
+      results.map((r) => r.slot.column),
+    ),
+    ...matrixCases.map((c) =>
+      row(
+        c.label,
+        results.map((r) => cells(r, c)),
+      ),
+    ),
+    row(
+      'seconds',
+      results.map((r) => r.seconds.toFixed(0)),
+    ),
+  ].join('\n');
+}
+
+async function main(): Promise<number> {
+  const began = Date.now();
+  console.log(
+    `Engine matrix: ${matrixCases.length} runs on each of ${slots.length} engines (cache: ${engineCacheDir()})`,
+  );
+  const server = await startServer();
+  let results: EngineResult[];
+  const cliFailures: string[] = [];
+  try {
+    // The current engine alongside the others: its runs without a button are what old engines repeat.
+    const [current, ...packaged] = [slots[slots.length - 1], ...slots.slice(0, -1)];
+    const first = runEngine(current, server.origin);
+    const rest = pool(packaged, Math.max(1, ENGINES_AT_ONCE - 1), (slot) => runEngine(slot, server.origin));
+    results = [...(await rest), await first];
+    const oldest = (driver: Driver) =>
+      results.find((r) => r.browser?.driver === driver && r.slot.major !== undefined)?.slot.major;
+    const cliMajors = [oldest('cdp'), oldest('playwright')].filter((m): m is number => m !== undefined);
+    for (const failure of await Promise.all(cliMajors.map((major) => cliCheck(major, server.origin))))
+      if (failure) cliFailures.push(failure);
+  } finally {
+    server.server.closeAllConnections();
+    await server.close();
+  }
+  const currentResult = results[results.length - 1];
+  const failures: string[] = [...cliFailures];
+  const judged = new Map<EngineResult, Map<MatrixCase, Judgement>>();
+  for (const result of results) {
+    const packaged = result.slot.major === undefined ? undefined : findPackagedEngine(result.slot.major);
+    const name = result.browser?.name ?? (packaged ? engineName(packaged) : 'current Chromium');
+    if (result.error) {
+      failures.push(result.error.startsWith(name) ? result.error : `${name}: ${result.error}`);
+      continue;
+    }
+    const verdicts = new Map<MatrixCase, Judgement>();
+    for (const c of matrixCases) {
+      const run = result.runs.get(c);
+      const reference = currentResult.references.get(c);
+      let judgement: Judgement;
+      if (!run || run instanceof Error)
+        judgement = { cell: 'FAIL', reasons: [`the run could not happen: ${run?.message}`] };
+      else if (reference instanceof Error)
+        judgement = {
+          cell: 'FAIL',
+          reasons: [`the current engine's run without a button could not happen: ${reference.message}`],
+        };
+      else judgement = judge(c, run, reference, RUN_TIMEOUT_S);
+      verdicts.set(c, judgement);
+      for (const reason of judgement.reasons) failures.push(`${name}, ${c.label} on ${c.page}: ${reason}`);
+    }
+    judged.set(result, verdicts);
+  }
+  console.log('');
+  console.log(table(results, (r, c) => (r.error ? '-' : (judged.get(r)?.get(c)?.cell ?? '-'))));
+  console.log('');
+  console.log(
+    "ok: completion line, one bridge call with the video's size, the video playing unmuted and pinned to the viewport",
+  );
+  console.log(
+    'nf: the Watch Now button only `button:has(span)` finds, which this engine rejects: the not-found path, with',
+  );
+  console.log("    the current engine's lines on the same page without a button");
+  for (const result of results)
+    if (result.browser)
+      console.log(
+        `${result.slot.column.padStart(4)}: ${result.browser.version} (${result.browser.name}, ${result.browser.driver === 'cdp' ? 'raw DevTools protocol' : 'Playwright'})`,
+      );
+  console.log(`\nWhole matrix: ${((Date.now() - began) / 1000).toFixed(0)} s`);
+  if (failures.length) {
+    console.log(`\nFAILED (${failures.length}):`);
+    for (const failure of failures) console.log(`  ${failure}`);
+    return 1;
+  }
+  console.log('\nEvery adapter completed on every engine.');
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

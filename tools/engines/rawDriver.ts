@@ -1,0 +1,308 @@
+// The host stand-in for builds that Playwright cannot drive (before Chromium 83), over the raw DevTools
+// protocol: the same bridge registered before the page's scripts, the same console record, the
+// adapter evaluated without user activation. Pages see what they see under tools/host.ts.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AUTOPLAY_ALLOWED_FLAG, CHROMIUM_FLAGS, type AutoplayPolicy } from '../chromium';
+import { androidTvUserAgent, DEVICES, type Device, type DeviceName } from '../devices';
+import { adapterScript, type BridgeCall, type BridgeMode, type ConsoleLine } from '../host';
+import { namedScript } from '../inspect/frames';
+import { CdpConnection, previewOf } from './cdp';
+import type { EngineBrowser, EnginePage, OpenOptions } from './launch';
+
+const START_TIMEOUT_MS = 30_000;
+
+/** The first console value of a bridge call; any other console line is the page's own. */
+const BRIDGE_MARK = '__dozuzHostBridgeCall';
+
+/** As tools/host.ts registers it; the calls reach the tools through a console method kept from before the page's scripts. */
+function bridgeScript(mode: BridgeMode): string {
+  if (mode === 'absent') return '';
+  const fail = mode === 'failing';
+  return `(function () {
+    var record = console.debug.bind(console);
+    Object.defineProperty(window, 'Android', { configurable: true, writable: true, value: {
+      changeVideoResolution: function (width, height) {
+        record(${JSON.stringify(BRIDGE_MARK)}, width, height, ${fail});
+        ${fail ? "throw new Error('Host bridge failure (simulated)');" : ''}
+      }
+    }});
+  })();`;
+}
+
+interface Started {
+  child: ChildProcess;
+  browserUrl: string;
+}
+
+/** Starts the binary and waits for its "DevTools listening on ws://..." line. */
+function start(binary: string, args: string[]): Promise<Started> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    const fail = (reason: string) => {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      const tail = stderr.trim().split('\n').slice(-5).join('\n');
+      reject(new Error(tail ? `${reason}; its last output:\n${tail}` : reason));
+    };
+    const timer = setTimeout(
+      () => fail(`no DevTools endpoint within ${START_TIMEOUT_MS / 1000} s`),
+      START_TIMEOUT_MS,
+    );
+    child.once('error', (error) => fail(error.message));
+    child.once('exit', (code, signal) => fail(`it exited at start (${signal ?? `code ${code}`})`));
+    child.stderr!.on('data', (chunk: Buffer) => {
+      stderr += chunk;
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(stderr);
+      if (!found) return;
+      clearTimeout(timer);
+      child.removeAllListeners('exit');
+      child.removeAllListeners('error');
+      // Keep reading, so that a full pipe never blocks the browser.
+      child.stderr!.removeAllListeners('data');
+      child.stderr!.resume();
+      resolve({ child, browserUrl: found[1] });
+    });
+  });
+}
+
+/** The screen a page gets, and the user agent it sees when that is not the build's own. */
+interface Screen {
+  device: Device;
+  userAgent: string | null;
+}
+
+async function openRawPage(
+  browser: CdpConnection,
+  origin: string,
+  url: string,
+  options: OpenOptions,
+  screen: Screen,
+): Promise<EnginePage> {
+  const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', {
+    url: 'about:blank',
+  });
+  const cdp = await CdpConnection.connect(`${origin.replace('http', 'ws')}/devtools/page/${targetId}`);
+  const lines: ConsoleLine[] = [];
+  const calls: BridgeCall[] = [];
+  const pageErrors: string[] = [];
+  const lineListeners: Array<(line: ConsoleLine) => void> = [];
+  const callListeners: Array<(call: BridgeCall) => void> = [];
+  const injectedListeners: Array<() => void> = [];
+  // As tools/host.ts does: timed by when the page wrote them, from one zero (the page's opening,
+  // then each injection).
+  const happenedAt = new Map<ConsoleLine | BridgeCall, number>();
+  let zero = Date.now();
+  let injectedAt: number | null = null;
+
+  cdp.on(
+    'Runtime.consoleAPICalled',
+    (event: { type: string; timestamp?: number; args: Array<Parameters<typeof previewOf>[0]> }) => {
+      const t = typeof event.timestamp === 'number' && event.timestamp > 0 ? event.timestamp : Date.now();
+      const at = Math.round(t - zero);
+      if (event.args[0]?.value === BRIDGE_MARK) {
+        const [, width, height, failed] = event.args.map((arg) => arg.value);
+        const call = { width: Number(width), height: Number(height), failed: failed === true, at };
+        happenedAt.set(call, t);
+        calls.push(call);
+        callListeners.forEach((listener) => listener(call));
+        return;
+      }
+      const line = { level: event.type, text: event.args.map(previewOf).join(' '), at };
+      happenedAt.set(line, t);
+      lines.push(line);
+      lineListeners.forEach((listener) => listener(line));
+    },
+  );
+  cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+    pageErrors.push(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  });
+  // By loader where the build names the navigation's loader, else the frame's latest document.
+  const statusOf = new Map<string, { status: number; statusText: string }>();
+  cdp.on(
+    'Network.responseReceived',
+    (event: {
+      type: string;
+      loaderId: string;
+      frameId?: string;
+      response: { status: number; statusText?: string };
+    }) => {
+      if (event.type !== 'Document') return;
+      const answer = { status: event.response.status, statusText: event.response.statusText ?? '' };
+      statusOf.set(event.loaderId, answer);
+      if (event.frameId) statusOf.set(event.frameId, answer);
+    },
+  );
+
+  await Promise.all([cdp.send('Runtime.enable'), cdp.send('Page.enable'), cdp.send('Network.enable')]);
+  const { device, userAgent } = screen;
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: device.width,
+    height: device.height,
+    deviceScaleFactor: device.scale,
+    mobile: false,
+  });
+  if (userAgent) await cdp.send('Network.setUserAgentOverride', { userAgent });
+  const bridge = bridgeScript(options.bridge ?? 'present');
+  if (bridge) await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridge });
+
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  const loadEvent =
+    options.waitUntil === 'domcontentloaded' ? 'Page.domContentEventFired' : 'Page.loadEventFired';
+  let timer: NodeJS.Timeout | undefined;
+  const loaded = new Promise<void>((resolve, reject) => {
+    cdp.on(loadEvent, () => resolve());
+    timer = setTimeout(
+      () => reject(new Error(`Timeout ${timeoutMs}ms exceeded while loading ${url}`)),
+      timeoutMs,
+    );
+  });
+  let navigationId: string | undefined;
+  try {
+    const navigation = await cdp.send<{ frameId: string; loaderId?: string; errorText?: string }>(
+      'Page.navigate',
+      { url },
+    );
+    if (navigation.errorText) throw new Error(`${navigation.errorText} at ${url}`);
+    if (options.waitUntil !== 'commit') await loaded;
+    navigationId = navigation.loaderId ?? navigation.frameId;
+  } catch (error) {
+    await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+
+  const evaluate = async <T>(expression: string, awaitPromise: boolean): Promise<T> => {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+      expression,
+      userGesture: false,
+      awaitPromise,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as T;
+  };
+
+  const answer = navigationId === undefined ? undefined : statusOf.get(navigationId);
+  return {
+    page: null,
+    lines,
+    calls,
+    pageErrors,
+    status: answer?.status ?? null,
+    statusText: answer?.statusText ?? '',
+    get injectedAt() {
+      return injectedAt;
+    },
+    async inject(name) {
+      const expression = namedScript(name, adapterScript(name));
+      zero = injectedAt = Date.now();
+      for (const earlier of [...lines, ...calls])
+        earlier.at = Math.round((happenedAt.get(earlier) ?? zero) - zero);
+      injectedListeners.forEach((listener) => listener());
+      try {
+        await evaluate(expression, false);
+      } catch (error) {
+        throw new Error(
+          `Adapter threw while being evaluated: ${error instanceof Error ? error.message : error}`,
+        );
+      }
+    },
+    evaluate: (expression) => evaluate(expression, true),
+    waitForLine(test, timeoutMs = 60_000) {
+      const seen = lines.find(test);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolveLine, reject) => {
+        const waiting = setTimeout(
+          () => reject(new Error(`No matching console line within ${timeoutMs} ms`)),
+          timeoutMs,
+        );
+        lineListeners.push((line) => {
+          if (!test(line)) return;
+          clearTimeout(waiting);
+          resolveLine(line);
+        });
+      });
+    },
+    onLine: (listener) => lineListeners.push(listener),
+    onCall: (listener) => callListeners.push(listener),
+    onInjected: (listener) => injectedListeners.push(listener),
+    onClose: (listener) => cdp.onClose(listener),
+    async screenshot(path) {
+      const { data } = await cdp.send<{ data: string }>('Page.captureScreenshot', { format: 'png' });
+      writeFileSync(path, Buffer.from(data, 'base64'));
+    },
+    async close() {
+      await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      cdp.close();
+    },
+  };
+}
+
+/** Starts a packaged build headless and speaks the protocol to it; the version is read from /json/version. */
+export async function launchRaw(
+  binary: string,
+  options: { autoplay?: AutoplayPolicy; device?: DeviceName } = {},
+): Promise<Omit<EngineBrowser, 'major' | 'name'>> {
+  const device = DEVICES[options.device ?? 'desktop'];
+  const profile = mkdtempSync(join(tmpdir(), 'dozuz-engine-'));
+  const args = [
+    '--headless',
+    // Built for serverless functions, these builds carry no sandbox helper and always ran without one.
+    '--no-sandbox',
+    ...CHROMIUM_FLAGS,
+    ...((options.autoplay ?? 'allowed') === 'allowed' ? [AUTOPLAY_ALLOWED_FLAG] : []),
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    `--window-size=${device.width},${device.height}`,
+    'about:blank',
+  ];
+  let started: Started;
+  try {
+    started = await start(binary, args);
+  } catch (error) {
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
+  }
+  const { child, browserUrl } = started;
+  const origin = new URL(browserUrl).origin.replace('ws:', 'http:');
+  const stop = () => child.kill('SIGKILL');
+  process.once('exit', stop);
+  const close = async () => {
+    process.removeListener('exit', stop);
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      const forced = setTimeout(() => child.kill('SIGKILL'), 3000);
+      await exited;
+      clearTimeout(forced);
+    }
+    rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    const answer = await fetch(`${origin}/json/version`, { signal: AbortSignal.timeout(10_000) });
+    const version = ((await answer.json()) as { Browser: string }).Browser;
+    const browser = await CdpConnection.connect(browserUrl);
+    const major = Number(/(\d+)\./.exec(version)?.[1]);
+    const screen: Screen = {
+      device,
+      userAgent: device.androidTv && major ? androidTvUserAgent(major) : null,
+    };
+    return {
+      version,
+      driver: 'cdp',
+      open: (url, openOptions = {}) => openRawPage(browser, origin, url, openOptions, screen),
+      async close() {
+        browser.close();
+        await close();
+      },
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
