@@ -139,7 +139,7 @@ describe.concurrent('dozuz', () => {
       /^dozuz: Unknown adapter "NoSuchAdapter"\. Known adapters: .*CCTVchinaWEB/,
     );
     expect(noSuchEngine.code).toBe(2);
-    expect(noSuchEngine.stderr).toMatch(/^dozuz: --engine must be one of 64, 69, 72, .*, 119 \(got "63"\)/);
+    expect(noSuchEngine.stderr).toMatch(/^dozuz: --engine takes one of 64, 69, 72, .*, 119 \(got "63"\)/);
     expect(unreachable.code).toBe(3);
     expect(unreachable.stderr).toContain(`dozuz: Could not reach ${closed.origin}/ (ERR_CONNECTION_REFUSED)`);
     expect(neverLoads.code).toBe(3);
