@@ -2,6 +2,7 @@
 import { adapters, findAdapter } from '../../tools/adapters';
 import type { BridgeCall, ConsoleLine } from '../../tools/host';
 import { verdict, type HostRunReport } from '../../tools/hostRun';
+import type { VisibleVerdict } from '../../tools/inspect/visible';
 import { levelName, type RunEnd } from '../../tools/runState';
 
 export interface MatrixCase {
@@ -16,12 +17,18 @@ export interface MatrixCase {
    * has no button at all. An engine that knows the selector presses the button and completes.
    */
   withoutButton?: string;
+  /**
+   * Whether the viewer must see a bare full-screen video at the end, as `dozuz check` judges it: on
+   * the demo pages. (On the ADTV page the universal ADTV kind leaves the banner over the video by
+   * its own table, which is not what these cases are about.)
+   */
+  judgedAsSeen?: boolean;
 }
 
 /** Every adapter on its demo page. */
 const demoCases: MatrixCase[] = adapters
   .filter((row) => row.demoPage !== null)
-  .map((row) => ({ label: row.name, adapter: row.name, page: row.demoPage! }));
+  .map((row) => ({ label: row.name, adapter: row.name, page: row.demoPage!, judgedAsSeen: true }));
 
 const relational = (adapter: string, page: string, withoutButton: string): MatrixCase => ({
   label: `${adapter} Watch Now by :has()`,
@@ -65,6 +72,8 @@ export interface CaseRun {
   video: FinalVideo | null;
   /** Whether this engine accepts `button:has(span)` at all. */
   relationalSelectors: boolean;
+  /** What the viewer sees at the end, as `dozuz check` judges it; null when it could not be read. */
+  visible: VisibleVerdict | null;
 }
 
 export type Cell = 'ok' | 'nf' | 'FAIL';
@@ -88,11 +97,17 @@ function firstDifference(got: readonly string[], expected: readonly string[]): s
   return `line ${index + 1}: got ${JSON.stringify(got[index] ?? '(none)')}, expected ${JSON.stringify(expected[index] ?? '(none)')}`;
 }
 
-/** A completed run: the completion line, one bridge call with the video's size, the video playing unmuted and pinned. */
-function completion(adapter: string, run: CaseRun, timeoutS: number): string[] {
+/**
+ * A completed run: the completion line, one bridge call with the video's size, the video playing
+ * unmuted and pinned, and where the case asks, what the viewer sees.
+ */
+function completion(matrixCase: MatrixCase, run: CaseRun, timeoutS: number): string[] {
+  const { adapter } = matrixCase;
   const row = findAdapter(adapter)!;
-  // The verdict reads the outcome, the end line, the calls and the video, which a case run has.
-  const reasons = [...verdict(run as unknown as HostRunReport, row.consoleLines, timeoutS).reasons];
+  // The verdict reads the outcome, the end line, the calls, the video and what the viewer sees,
+  // which a case run has.
+  const judged = { ...run, visible: matrixCase.judgedAsSeen ? run.visible : { ok: true, reasons: [] } };
+  const reasons = [...verdict(judged as unknown as HostRunReport, row.consoleLines, timeoutS).reasons];
   const reportless = run.endLine === row.consoleLines.completionWithoutReport;
   const [call] = run.calls;
   if (
@@ -131,6 +146,6 @@ export function judge(
       reasons.push(`${run.calls.length} bridge calls, the current engine made ${reference.calls.length}`);
     return { cell: reasons.length ? 'FAIL' : 'nf', reasons };
   }
-  reasons.push(...completion(matrixCase.adapter, run, timeoutS));
+  reasons.push(...completion(matrixCase, run, timeoutS));
   return { cell: reasons.length ? 'FAIL' : 'ok', reasons };
 }

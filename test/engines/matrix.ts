@@ -200,8 +200,9 @@ async function main(): Promise<number> {
   console.log(table(results, (r, c) => (r.error ? '-' : (judged.get(r)?.get(c)?.cell ?? '-'))));
   console.log('');
   console.log(
-    "ok: completion line, one bridge call with the video's size, the video playing unmuted and pinned to the viewport",
+    "ok: completion line, one bridge call with the video's size, the video playing unmuted and pinned to the viewport,",
   );
+  console.log("    and on the demo pages nothing drawn over it (dozuz check's visible verdict)");
   console.log(
     'nf: the Watch Now button only `button:has(span)` finds, which this engine rejects: the not-found path, with',
   );

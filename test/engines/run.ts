@@ -1,8 +1,10 @@
 // One run of the matrix: the page opened as the host does, the built adapter injected after load
-// without a gesture, followed to its end line, then the video read as the viewer would see it.
+// without a gesture, followed to its end line, then the video and what the viewer sees read as
+// `dozuz check` reads them.
 import { findAdapter } from '../../tools/adapters';
 import { AFTER_END_MS } from '../../tools/hostRun';
 import type { EngineBrowser } from '../../tools/engines/launch';
+import { inspectRun } from '../../tools/inspect/run';
 import { RunFollower } from '../../tools/runState';
 import type { CaseRun, FinalVideo } from './cases';
 
@@ -86,6 +88,9 @@ async function follow(
     clearTimeout(timer);
     const stoppedAt = Date.now();
     const video = await hosted.evaluate<FinalVideo | null>(FINAL_VIDEO).catch(() => null);
+    const visible = await inspectRun(adapter)
+      .visible(hosted)
+      .catch(() => null);
     const state = follower.state;
     return {
       outcome: state === 'running' || state === 'idle' ? 'timeout' : state,
@@ -95,6 +100,7 @@ async function follow(
       calls: [...hosted.calls],
       video,
       relationalSelectors,
+      visible,
     };
   } finally {
     await hosted.close().catch(() => undefined);
