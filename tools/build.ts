@@ -39,10 +39,11 @@ async function buildAdapter(row: Adapter): Promise<ManifestEntry> {
   });
   const output = (ext: string) => bundled.outputFiles.find((f) => f.path.endsWith(ext))!.text;
   // A second, safe-options pass of terser takes a further ~6% off the gzipped size (the scripts ride
-  // in the app's assets); the source map is carried through to the TypeScript sources.
+  // in the app's assets; its third compress pass is worth another 20 to 50 bytes, and tvsmy runs
+  // close to its budget); the source map is carried through to the TypeScript sources.
   const minified = await minify(output('.js'), {
     ecma: 2017,
-    compress: { passes: 2 },
+    compress: { passes: 3 },
     mangle: { toplevel: true },
     format: { comments: false },
     sourceMap: { content: output('.js.map'), url: `${file}.map` },
