@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { androidTvUserAgent, DEVICES, type DeviceName } from './devices';
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -50,6 +50,8 @@ export interface LaunchOptions {
   autoplay?: AutoplayPolicy;
   /** The screen and user agent the page sees (default desktop, 1280x720). */
   device?: DeviceName;
+  /** Playwright's own context settings a run needs besides these (its HAR recorder, a proxy). */
+  context?: Pick<BrowserContextOptions, 'recordHar' | 'proxy' | 'serviceWorkers'>;
 }
 
 export interface LaunchedBrowser {
@@ -83,7 +85,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
   ];
   if ((options.autoplay ?? 'allowed') === 'allowed') args.push('--autoplay-policy=no-user-gesture-required');
   const device = DEVICES[options.device ?? 'desktop'];
-  const launch = (userAgent?: string) =>
+  const launch = (userAgent?: string, extra = options.context) =>
     chromium.launchPersistentContext(profile, {
       executablePath,
       headless: true,
@@ -94,13 +96,14 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
       screen: { width: device.width, height: device.height },
       deviceScaleFactor: device.scale,
       userAgent,
+      ...extra,
     });
   const open = async (): Promise<BrowserContext> => {
     if (!device.androidTv) return launch();
     // The agent names the engine that really runs; an executable that does not say is asked once started.
     let major = await chromiumMajor(executablePath);
     if (major === null) {
-      const probe = await launch();
+      const probe = await launch(undefined, {});
       major = Number(probe.browser()?.version().split('.')[0]) || null;
       await probe.close();
     }
