@@ -223,17 +223,17 @@ function summary(report: HostRunReport): string[] {
 }
 
 function replayText(replay: ReplayReport): string[] {
-  const refused = replay.notInArchive.length;
+  const { archive, standIn, refused } = replay.answered;
+  const notIn = replay.notInArchive;
   return [
     `replay of ${replay.of}, captured ${replay.capturedAt} with ${replay.adapter} (${replay.file})`,
-    `  requests: ${replay.requests}: ${replay.fromArchive} from the archive, ` +
-      `${replay.requests - replay.fromArchive - refused} by a media stand-in, ${refused} not in the archive (refused); ` +
-      'nothing from the network',
+    `  requests: ${replay.requests}: ${archive} from the archive, ${standIn} by a media stand-in, ` +
+      `${refused} refused as not in it; nothing from the network`,
+    ...notIn.slice(0, 10).map((url) => `  not in the archive: ${url}`),
+    ...(notIn.length > 10 ? [`  ... and ${notIn.length - 10} more`] : []),
     ...(replay.stoppedAtTheEdge.length
       ? [`  dropped at the browser's edge: ${replay.stoppedAtTheEdge.join(', ')}`]
       : []),
-    ...replay.notInArchive.slice(0, 10).map((url) => `  not in the archive: ${url}`),
-    ...(refused > 10 ? [`  ... and ${refused - 10} more`] : []),
   ];
 }
 

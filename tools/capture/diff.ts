@@ -83,6 +83,8 @@ interface Shown {
   text: string;
   at: number;
   count: number;
+  /** Its place among the lines compared, from 1. */
+  line: number;
 }
 
 function originOf(url: string): string | null {
@@ -97,13 +99,15 @@ function originOf(url: string): string | null {
 /** Lines with consecutive ones that differ only in their numbers taken as one. */
 function shown(lines: readonly ConsoleLine[], origin: string | null): Shown[] {
   const out: Shown[] = [];
+  let n = 0;
   for (const line of lines) {
+    n++;
     let text = line.text.split('\n')[0];
     if (origin) text = text.split(origin).join('<page origin>');
     const key = `${line.level} ${text.replace(/\d+/g, '#')}`;
     const last = out[out.length - 1];
     if (last && last.key === key) last.count++;
-    else out.push({ key, text: `${line.level} ${line.text.split('\n')[0]}`, at: line.at, count: 1 });
+    else out.push({ key, text: `${line.level} ${line.text.split('\n')[0]}`, at: line.at, count: 1, line: n });
   }
   return out;
 }
@@ -126,11 +130,17 @@ function lineDifference(what: string, a: readonly Shown[], b: readonly Shown[]):
     const line = list[at];
     return line
       ? `  ${name}  ${stamp(line.at)}  ${line.text}${line.count > 1 ? ` (×${line.count})` : ''}`
-      : `  ${name}  (no more lines: ${list.length} in all)`;
+      : `  ${name}  (no more lines: ${list.reduce((sum, l) => sum + l.count, 0)} in all)`;
   };
   const times = [a[at]?.at, b[at]?.at].filter((t): t is number => typeof t === 'number');
+  // Where the group begins in each run's lines: repeats before it may have been counted apart.
+  const place = (list: readonly Shown[]) => {
+    const last = list[list.length - 1];
+    return list[at]?.line ?? (last ? last.line + last.count : 1);
+  };
+  const [pa, pb] = [place(a), place(b)];
   return {
-    what: `${what}, line ${at + 1}`,
+    what: `${what}, line ${pa === pb ? pa : `${pa} in a, ${pb} in b`}`,
     at: Math.min(...times),
     lines: [side('a', a), side('b', b)],
   };

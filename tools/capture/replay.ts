@@ -15,9 +15,10 @@ export interface ReplayReport {
   capturedAt: string;
   /** The adapter the page was captured with. */
   adapter: string;
-  /** Requests the page made. */
+  /** Every request the browser made, as it reported them. */
   requests: number;
-  fromArchive: number;
+  /** How the routes answered them: from the archive, by a stand-in, or refused as not in the archive. */
+  answered: { archive: number; standIn: number; refused: number };
   /** Requests answered by a stand-in, each address once, with the kind it got. */
   standIns: Array<{ url: string; kind: MediaKind }>;
   /** Requests that were not in the archive and so were refused, each address once. */
@@ -90,6 +91,7 @@ export async function startReplay(file: string): Promise<Replay> {
   };
 
   let requests = 0;
+  let routed = 0;
   const standIns = new Map<string, MediaKind>();
   const refused = new Set<string>();
   let refusedCount = 0;
@@ -103,6 +105,7 @@ export async function startReplay(file: string): Promise<Replay> {
       serviceWorkers: 'block',
     },
     async install(context) {
+      context.on('request', () => requests++);
       // Routes registered later are asked first: the stand-ins, then the archive, then the refusal.
       await context.route('**/*', async (route) => {
         refusedCount++;
@@ -111,7 +114,7 @@ export async function startReplay(file: string): Promise<Replay> {
       });
       await context.routeFromHAR(archive, { notFound: 'fallback' });
       await context.route('**/*', async (route, request) => {
-        requests++;
+        routed++;
         const kind = kindOf(request);
         if (!kind) return route.fallback();
         standInCount++;
@@ -131,7 +134,11 @@ export async function startReplay(file: string): Promise<Replay> {
         capturedAt: metadata.capturedAt,
         adapter: metadata.adapter,
         requests,
-        fromArchive: requests - refusedCount - standInCount,
+        answered: {
+          archive: routed - refusedCount - standInCount,
+          standIn: standInCount,
+          refused: refusedCount,
+        },
         standIns: [...standIns].map(([url, kind]) => ({ url, kind })),
         notInArchive: [...refused],
         stoppedAtTheEdge: [...dropped.targets],
