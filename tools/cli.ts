@@ -249,10 +249,19 @@ async function run(
   flags: RunFlags,
   io: Output,
   file?: string,
+  given: (option: 'bridge' | 'autoplay' | 'device') => boolean = () => true,
 ): Promise<number> {
   const { name, lines } = await findBuiltAdapter(adapter);
   const replayed = flags.replay ? readArchive(flags.replay) : null;
   const url = address ?? replayed!.url;
+  // A replay is run as the page was captured, unless told otherwise.
+  if (replayed)
+    flags = {
+      ...flags,
+      bridge: given('bridge') ? flags.bridge : replayed.bridge,
+      autoplay: given('autoplay') ? flags.autoplay : replayed.autoplay,
+      device: given('device') ? flags.device : replayed.device,
+    };
   const live = !flags.json;
   let ticking = false;
   const clearTick = () => {
@@ -302,6 +311,8 @@ async function run(
         `captured to ${captured.file} (${(captured.bytes / 1024).toFixed(0)} KB; ` +
           `${metadata.media.length} media address${metadata.media.length === 1 ? '' : 'es'} noted, not stored)`,
       );
+      const { verdict: kept } = metadata;
+      say(`check's verdict, kept with it: ${kept.passed ? 'PASS' : `FAIL: ${kept.reasons.join('; ')}`}`);
     }
     return EXIT.passed;
   }
@@ -381,7 +392,8 @@ function program(io: Output, done: (code: number) => void): Command {
         .action(async (adapter: string, url: string | undefined, flags: RunFlags) => {
           // Commander's own words, as when a required argument is missing.
           if (url === undefined && !flags.replay) sub.error("error: missing required argument 'url'");
-          done(await run(command, adapter, url, flags, io));
+          const given = (option: string) => sub.getOptionValueSource(option) !== 'default';
+          done(await run(command, adapter, url, flags, io, undefined, given));
         });
     sub.addHelpText('after', `\n${EXIT_CODES}`);
     RUN_OPTIONS.filter((row) => (row.commands ?? RUN_COMMANDS).includes(command)).forEach((row) =>

@@ -257,6 +257,8 @@ describe('dozuz capture, check --replay and diff on the command line', () => {
         'CCTVchinaWEB',
         `${server.origin}/fixtures/pages/cctv/index.html?late=0`,
         archive,
+        '--device',
+        'desktop',
       );
       expect(captured.code).toBe(0);
       expect(captured.stdout).toMatch(
@@ -267,6 +269,8 @@ describe('dozuz capture, check --replay and diff on the command line', () => {
         'check',
         'CCTVchinaWEB',
         `${server.origin}/later/cctv/index.html?late=0`,
+        '--device',
+        'desktop',
         '--json',
       );
       expect(changed.code).toBe(1);
@@ -278,6 +282,11 @@ describe('dozuz capture, check --replay and diff on the command line', () => {
 
     const replayed = await dozuz('check', 'CCTVchinaWEB', '--replay', archive);
     expect(replayed.code).toBe(0);
+    // Run as the page was captured: its address and its device, without being told.
+    expect(replayed.stdout.split('\n')[0]).toBe(
+      `check CCTVchinaWEB on ${server.origin}/fixtures/pages/cctv/index.html?late=0 replayed from ${archive} ` +
+        '(bridge present, autoplay allowed, device desktop, timeout 180 s)',
+    );
     expect(replayed.stdout).toContain('bridge calls: 1 (640x360)');
     expect(replayed.stdout).toMatch(
       /^ {2}requests: (\d+): \d+ from the archive, 1 by a media stand-in, 0 refused as not in it; nothing from the network$/m,
