@@ -1,7 +1,7 @@
 // npm run capture:demos: a capture of each adapter's demo page, served by the simulator's server,
 // into test/fixtures/captured/<adapter>.zip, where the captured-pages test replays them. A capture
 // whose run did not pass check is not written: it would hold a broken run up as the one to keep.
-import { rmSync } from 'node:fs';
+import { renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { adapters } from '../adapters';
 import { FIXTURES } from '../paths';
@@ -32,20 +32,31 @@ async function main(): Promise<void> {
       for (let adapter = queue.shift(); adapter; adapter = queue.shift()) {
         const file = resolve(CAPTURED, `${adapter.name}.zip`);
         const url = `${simulator.origin}/fixtures/pages/${adapter.demoPage}`;
+        // Written beside the one it replaces, which stays where the new run does not pass.
+        const fresh = `${file}.new`;
         const result = await capture(
           { adapter: adapter.name, url, bridge: 'present', autoplay: 'allowed', device: 'tv', timeoutS: 180 },
-          file,
-        );
+          fresh,
+        ).catch((error: unknown) => {
+          console.log(`${adapter.name}: not written: ${error instanceof Error ? error.message : error}`);
+          return null;
+        });
+        if (!result) {
+          failed++;
+          continue;
+        }
         const { verdict } = result.metadata;
-        if (!verdict.passed) {
-          rmSync(file, { force: true });
+        if (verdict.passed) renameSync(fresh, file);
+        else {
+          rmSync(fresh, { force: true });
           failed++;
           console.log(`${adapter.name}: not written, the run did not pass: ${verdict.reasons.join('; ')}`);
-        } else
-          console.log(
-            `${adapter.name}: ${file} (${(result.bytes / 1024).toFixed(0)} KB, ` +
-              `${result.metadata.media.length} media addresses noted)`,
-          );
+          continue;
+        }
+        console.log(
+          `${adapter.name}: ${file} (${(result.bytes / 1024).toFixed(0)} KB, ` +
+            `${result.metadata.media.length} media addresses noted)`,
+        );
       }
     };
     await Promise.all(Array.from({ length: AT_ONCE }, worker));
