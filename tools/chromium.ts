@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { androidTvUserAgent, DEVICES, type DeviceName } from './devices';
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -54,6 +54,8 @@ export interface LaunchOptions {
   executablePath?: string;
   /** Whether Chromium keeps its sandbox; by default it does unless running as root. */
   sandbox?: boolean;
+  /** Playwright's own context settings a run needs besides these (its HAR recorder, a proxy). */
+  context?: Pick<BrowserContextOptions, 'recordHar' | 'proxy' | 'serviceWorkers'>;
 }
 
 /** No background networking (these machines have no network), no first-run work, no sound. */
@@ -92,7 +94,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
   const args = [...CHROMIUM_FLAGS];
   if ((options.autoplay ?? 'allowed') === 'allowed') args.push(AUTOPLAY_ALLOWED_FLAG);
   const device = DEVICES[options.device ?? 'desktop'];
-  const launch = (userAgent?: string) =>
+  const launch = (userAgent?: string, extra = options.context) =>
     chromium.launchPersistentContext(profile, {
       executablePath,
       headless: true,
@@ -103,13 +105,14 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
       screen: { width: device.width, height: device.height },
       deviceScaleFactor: device.scale,
       userAgent,
+      ...extra,
     });
   const open = async (): Promise<BrowserContext> => {
     if (!device.androidTv) return launch();
     // The agent names the engine that really runs; an executable that does not say is asked once started.
     let major = await chromiumMajor(executablePath);
     if (major === null) {
-      const probe = await launch();
+      const probe = await launch(undefined, {});
       major = Number(probe.browser()?.version().split('.')[0]) || null;
       await probe.close();
     }

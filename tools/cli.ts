@@ -11,8 +11,13 @@ import {
   hostRun,
   ToolError,
   verdict,
+  type HostRunOptions,
   type HostRunReport,
 } from './hostRun';
+import { readArchive } from './capture/archive';
+import { capture } from './capture/capture';
+import { compareRuns, diffText, loadRun } from './capture/diff';
+import type { ReplayReport } from './capture/replay';
 import { inspectionSummary } from './inspect/summary';
 import { levelName } from './runState';
 
@@ -37,10 +42,28 @@ const CHECK_HELP =
   'nothing drawn over it; exit 1 with the reasons otherwise. A failed or timed-out run says which ' +
   'step it stopped in, what it waited for and what the page holds instead.';
 
+const CAPTURE_HELP =
+  'The same run as dozuz run, recorded: the page as the host loaded it (documents, scripts, styles, ' +
+  "the API answers its player asked for) by Playwright's HAR recorder, with the run's lines, bridge " +
+  "calls, verdict and the adapter's selectors' match counts, into one archive. Video and audio, HLS " +
+  'and DASH playlists and segments are left out; the archive notes their addresses and content ' +
+  'types. dozuz run --replay and check --replay run an adapter on it offline; dozuz diff compares it.';
+
+const DIFF_HELP =
+  'Compares two runs, each a capture (dozuz capture) or a --json report of run or check: the ' +
+  "adapter's lines, the page's own, the bridge calls, the verdict, what the viewer sees and the " +
+  "adapter's selectors' match counts at the end, and says first where the runs part. Times do not " +
+  "count, nor the stack under an error's line, the page's origin, or the counters of a repeated line. " +
+  'Exit 0 when they are the same, 1 when they differ.';
+
 const SUMMARIES = {
   run: 'runs an adapter on a page as the host does, printing its lines as they come',
   check: "the same run with a verdict in the exit code, for watching a broadcaster's page",
+  capture: 'the same run, recorded with the page into an archive for replays and diffs',
 } as const;
+
+type RunCommand = keyof typeof SUMMARIES;
+const RUN_COMMANDS = Object.keys(SUMMARIES) as RunCommand[];
 
 interface Output {
   out(text: string): void;
@@ -59,6 +82,7 @@ export interface RunFlags {
   trace?: string;
   /** An engine of the matrix by its major version; the current Chromium when not given. */
   engine?: number;
+  replay?: string;
   json: boolean;
 }
 
@@ -74,6 +98,8 @@ export interface OptionRow {
   default?: string | number | boolean;
   /** Reads the value, throwing a usage error that says what is wanted. */
   parse?: (value: string, flag: string) => unknown;
+  /** The commands that take it, when not all of run, check and capture do. */
+  commands?: readonly RunCommand[];
 }
 
 function seconds(value: string, flag: string): number {
@@ -117,6 +143,13 @@ export const RUN_OPTIONS: readonly OptionRow[] = [
   {
     flags: '--trace <file.zip>',
     help: 'write a Playwright trace of the run (npx playwright-core show-trace <file.zip> opens it)',
+  },
+  {
+    flags: '--replay <file>',
+    help:
+      'run on a capture (dozuz capture) in place of the live page: served from the archive, media by ' +
+      'local stand-ins, nothing from the network; the address may be left out for the captured one',
+    commands: ['run', 'check'],
   },
   { flags: '--json', help: 'print one JSON report at the end in place of the live lines' },
 ];
@@ -198,6 +231,22 @@ function summary(report: HostRunReport): string[] {
     ...(report.pageErrors.length ? [`page errors: ${report.pageErrors.join(' | ')}`] : []),
     ...(report.screenshots.length ? [`screenshots: ${report.screenshots.join(', ')}`] : []),
     ...inspectionSummary(report),
+    ...(report.replay ? replayText(report.replay) : []),
+  ];
+}
+
+function replayText(replay: ReplayReport): string[] {
+  const { archive, standIn, refused } = replay.answered;
+  const notIn = replay.notInArchive;
+  return [
+    `replay of ${replay.of}, captured ${replay.capturedAt} with ${replay.adapter} (${replay.file})`,
+    `  requests: ${replay.requests}: ${archive} from the archive, ${standIn} by a media stand-in, ` +
+      `${refused} refused as not in it; nothing from the network`,
+    ...notIn.slice(0, 10).map((url) => `  not in the archive: ${url}`),
+    ...(notIn.length > 10 ? [`  ... and ${notIn.length - 10} more`] : []),
+    ...(replay.stoppedAtTheEdge.length
+      ? [`  dropped at the browser's edge: ${replay.stoppedAtTheEdge.join(', ')}`]
+      : []),
   ];
 }
 
@@ -207,13 +256,25 @@ async function list(io: Output): Promise<number> {
 }
 
 async function run(
-  command: 'run' | 'check',
+  command: RunCommand,
   adapter: string,
-  url: string,
+  address: string | undefined,
   flags: RunFlags,
   io: Output,
+  file?: string,
+  given: (option: 'bridge' | 'autoplay' | 'device') => boolean = () => true,
 ): Promise<number> {
   const { name, lines } = await findBuiltAdapter(adapter);
+  const replayed = flags.replay ? readArchive(flags.replay) : null;
+  const url = address ?? replayed!.url;
+  // A replay is run as the page was captured, unless told otherwise.
+  if (replayed)
+    flags = {
+      ...flags,
+      bridge: given('bridge') ? flags.bridge : replayed.bridge,
+      autoplay: given('autoplay') ? flags.autoplay : replayed.autoplay,
+      device: given('device') ? flags.device : replayed.device,
+    };
   const live = !flags.json;
   let ticking = false;
   const clearTick = () => {
@@ -227,10 +288,10 @@ async function run(
 
   if (live)
     say(
-      `${command} ${name} on ${url} (bridge ${flags.bridge}, autoplay ${flags.autoplay}, ` +
-        `device ${flags.device}, timeout ${flags.timeout} s)`,
+      `${command} ${name} on ${url}${flags.replay ? ` replayed from ${flags.replay}` : ''} ` +
+        `(bridge ${flags.bridge}, autoplay ${flags.autoplay}, device ${flags.device}, timeout ${flags.timeout} s)`,
     );
-  const report = await hostRun({
+  const options: HostRunOptions = {
     adapter: name,
     url,
     bridge: flags.bridge,
@@ -240,6 +301,7 @@ async function run(
     screenshots: flags.screenshots,
     trace: flags.trace,
     engine: flags.engine,
+    replay: flags.replay,
     onLoaded: ({ loadMs }) => live && say(`page loaded in ${loadMs} ms; injecting ${name}`),
     onLine: (line) => live && say(paint(io.tty, levelName(line.level), lineText(line))),
     onCall: (call) => live && say(paint(io.tty, 'bridge', callText(call))),
@@ -251,7 +313,24 @@ async function run(
         ticking = true;
       } else if (seconds % 15 === 0) io.err(`  waiting... ${seconds} s`);
     },
-  });
+  };
+  if (command === 'capture') {
+    const captured = await capture(options, file!);
+    clearTick();
+    const { metadata } = captured;
+    if (flags.json) io.out(JSON.stringify({ ...captured.report, capture: captureFacts(captured) }, null, 2));
+    else {
+      summary(captured.report).forEach(say);
+      say(
+        `captured to ${captured.file} (${(captured.bytes / 1024).toFixed(0)} KB; ` +
+          `${metadata.media.length} media address${metadata.media.length === 1 ? '' : 'es'} noted, not stored)`,
+      );
+      const { verdict: kept } = metadata;
+      say(`check's verdict, kept with it: ${kept.passed ? 'PASS' : `FAIL: ${kept.reasons.join('; ')}`}`);
+    }
+    return EXIT.passed;
+  }
+  const report = await hostRun(options);
   clearTick();
   const judged = command === 'check' ? verdict(report, lines, flags.timeout) : null;
   if (flags.json) {
@@ -261,6 +340,25 @@ async function run(
     if (judged) say(judged.passed ? 'PASS' : `FAIL: ${judged.reasons.join('; ')}`);
   }
   return judged && !judged.passed ? EXIT.checkFailed : EXIT.passed;
+}
+
+function captureFacts(captured: Awaited<ReturnType<typeof capture>>) {
+  return {
+    file: captured.file,
+    bytes: captured.bytes,
+    capturedAt: captured.metadata.capturedAt,
+    media: captured.metadata.media,
+    verdict: captured.metadata.verdict,
+  };
+}
+
+function diff(first: string, second: string, flags: { json: boolean }, io: Output): number {
+  const a = loadRun(first);
+  const b = loadRun(second);
+  const differences = compareRuns(a, b);
+  if (flags.json) io.out(JSON.stringify({ a: a.heading, b: b.heading, differences }, null, 2));
+  else diffText(a, b, differences).forEach((line) => io.out(line));
+  return differences.length ? EXIT.checkFailed : EXIT.passed;
 }
 
 /** The dozuz command and its subcommands; each run of main builds its own, as commander keeps state. */
@@ -284,23 +382,48 @@ function program(io: Output, done: (code: number) => void): Command {
     .showHelpAfterError('(dozuz list --help says more)')
     .action(async () => done(await list(io)));
 
-  for (const [command, help] of [
-    ['run', RUN_HELP],
-    ['check', CHECK_HELP],
-  ] as const) {
+  const HELP: Record<RunCommand, string> = { run: RUN_HELP, check: CHECK_HELP, capture: CAPTURE_HELP };
+  for (const command of RUN_COMMANDS) {
     const sub = root
       .command(command)
       .summary(SUMMARIES[command])
-      .description(help)
+      .description(HELP[command])
       .showHelpAfterError(`(dozuz ${command} --help lists the options)`)
-      .argument('<adapter>', 'the adapter to inject, by name (dozuz list shows them; case does not matter)')
-      .argument('<url>', "the page's address: http, https or file")
-      .addHelpText('after', `\n${EXIT_CODES}`)
-      .action(async (adapter: string, url: string, flags: RunFlags) =>
-        done(await run(command, adapter, url, flags, io)),
-      );
-    RUN_OPTIONS.forEach((row) => sub.addOption(toOption(row)));
+      .argument('<adapter>', 'the adapter to inject, by name (dozuz list shows them; case does not matter)');
+    if (command === 'capture')
+      sub
+        .argument('<url>', "the page's address: http, https or file")
+        .argument('<file>', 'the archive to write (a .zip)')
+        .action(async (adapter: string, url: string, file: string, flags: RunFlags) =>
+          done(await run(command, adapter, url, flags, io, file)),
+        );
+    else
+      sub
+        .argument(
+          '[url]',
+          "the page's address: http, https or file (with --replay, the captured page's by default)",
+        )
+        .action(async (adapter: string, url: string | undefined, flags: RunFlags) => {
+          // Commander's own words, as when a required argument is missing.
+          if (url === undefined && !flags.replay) sub.error("error: missing required argument 'url'");
+          const given = (option: string) => sub.getOptionValueSource(option) !== 'default';
+          done(await run(command, adapter, url, flags, io, undefined, given));
+        });
+    sub.addHelpText('after', `\n${EXIT_CODES}`);
+    RUN_OPTIONS.filter((row) => (row.commands ?? RUN_COMMANDS).includes(command)).forEach((row) =>
+      sub.addOption(toOption(row)),
+    );
   }
+
+  root
+    .command('diff')
+    .summary('compares two captures or --json reports and says where they part first')
+    .description(DIFF_HELP)
+    .showHelpAfterError('(dozuz diff --help says more)')
+    .argument('<a>', 'a capture (.zip) or a --json report: the run that worked, say')
+    .argument('<b>', 'another, to compare with it')
+    .option('--json', 'print the differences as JSON')
+    .action((a: string, b: string, flags: { json: boolean }) => done(diff(a, b, { json: !!flags.json }, io)));
   return root;
 }
 

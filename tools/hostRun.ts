@@ -3,11 +3,12 @@ import { dirname, resolve } from 'node:path';
 import type { RunLines } from './adapters';
 import { buildAll } from './build';
 import { catalogue, readManifest, type CatalogueEntry } from './catalogue';
-import { ChromiumNotFound, type AutoplayPolicy } from './chromium';
+import { ChromiumNotFound, type AutoplayPolicy, type LaunchOptions } from './chromium';
 import type { DeviceName } from './devices';
+import { startReplay, type Replay, type ReplayReport } from './capture/replay';
 import { launchEngine, type EngineBrowser, type EnginePage } from './engines/launch';
 import type { BridgeCall, BridgeMode, ConsoleLine } from './host';
-import { inspectRun } from './inspect/run';
+import { inspectRun, type SelectorCount } from './inspect/run';
 import { distStackMapper } from './inspect/stacks';
 import type { StoppedAt } from './inspect/stopped';
 import { startTrace, type RunTrace } from './inspect/trace';
@@ -44,6 +45,10 @@ export interface HostRunOptions {
   engine?: number;
   /** A Playwright trace of the whole run is written to this file. */
   trace?: string;
+  /** Playwright's HAR recorder writes the whole run to this .zip once the browser has closed. */
+  recordHar?: string;
+  /** The page is served from this capture's archive, its media by stand-ins, nothing from the network. */
+  replay?: string;
   onLine?(line: ConsoleLine): void;
   onCall?(call: BridgeCall): void;
   /** Called about once a second while the run is waited for, with the time since injection. */
@@ -83,6 +88,12 @@ export interface HostRunReport {
   /** For a failed or timed-out run: the step its lines name and what it waited for. */
   stoppedAt: StoppedAt | null;
   trace: string | null;
+  /** How many elements each selector of the adapter's own tables matched at the end. */
+  selectors: SelectorCount[];
+  /** The browser the page ran in. */
+  browser: { version: string; userAgent: string | null };
+  /** For a run on a capture: of what, and how its requests were answered. */
+  replay: ReplayReport | null;
 }
 
 /** The built adapters; built first on a fresh clone, so that the tools work before any npm run build. */
@@ -141,9 +152,14 @@ const VIDEO_STATE = `(async () => {
   return states.find((s) => s.playing) || states[0] || null;
 })()`;
 
-async function launch(autoplay: AutoplayPolicy, device: DeviceName, engine?: number): Promise<EngineBrowser> {
+async function launch(
+  autoplay: AutoplayPolicy,
+  device: DeviceName,
+  engine: number | undefined,
+  context: LaunchOptions['context'],
+): Promise<EngineBrowser> {
   try {
-    return await launchEngine(engine, { autoplay, device });
+    return await launchEngine(engine, { autoplay, device, context });
   } catch (error) {
     if (error instanceof ChromiumNotFound) throw new ToolError(error.message, EXIT.cannotRun);
     if (engine !== undefined)
@@ -173,9 +189,30 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
     );
   };
 
-  const launched = await launch(options.autoplay, options.device, options.engine);
+  const replay: Replay | null = options.replay ? await startReplay(options.replay) : null;
+  const launched = await launch(options.autoplay, options.device, options.engine, {
+    ...replay?.contextOptions,
+    ...(options.recordHar && {
+      recordHar: { path: resolve(options.recordHar), content: 'attach' as const },
+      // A service worker's own fetches would be neither recorded nor routed.
+      serviceWorkers: 'block' as const,
+    }),
+  }).catch(async (error: unknown) => {
+    await replay?.close();
+    throw error;
+  });
   let trace: RunTrace | null = null;
   try {
+    if (replay || options.recordHar) {
+      // Captures and replays are Playwright's HAR recorder and router.
+      if (!launched.context)
+        throw new ToolError(
+          `${options.replay ? '--replay' : 'capture'} needs an engine that Playwright drives (83 and later); ` +
+            `${launched.name} is not one`,
+          EXIT.usage,
+        );
+      await replay?.install(launched.context);
+    }
     if (options.trace) {
       // Below Chromium 83 the tools speak the protocol themselves, and a trace is Playwright's.
       if (!launched.context)
@@ -194,6 +231,8 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
         timeoutMs: loadTimeoutMs,
       });
     } catch (error) {
+      if (replay?.report().notInArchive.includes(url))
+        throw new ToolError(`The page is not in the capture ${options.replay}: ${url}`, EXIT.usage);
       throw loadFailure(url, error, loadTimeoutMs);
     }
     // An error page is not the broadcaster's page: running the adapter on it would only mislead.
@@ -269,6 +308,8 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
       outcome === 'failed' || outcome === 'timeout'
         ? await inspection.stoppedAt(hosted).catch(() => null)
         : null;
+    const selectors = await inspection.selectors(hosted).catch(() => []);
+    const userAgent = await hosted.evaluate<string>('navigator.userAgent').catch(() => null);
     await shoot(hosted, 'after');
     return {
       adapter: entry.name,
@@ -288,11 +329,15 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
       visible,
       stoppedAt,
       trace: options.trace ?? null,
+      selectors,
+      browser: { version: launched.version, userAgent },
+      replay: replay?.report() ?? null,
     };
   } finally {
     // Written whatever happened: a page that never loaded is in it too.
     if (trace && options.trace) await trace.save(options.trace).catch(() => undefined);
     await launched.close();
+    await replay?.close();
   }
 }
 

@@ -150,17 +150,22 @@ describe.concurrent('dozuz', () => {
 describe.concurrent('dozuz as a new user meets it', () => {
   it.each([
     { args: ['--help'], usage: 'Usage: dozuz [options] [command]' },
-    { args: ['run', '--help'], usage: 'Usage: dozuz run [options] <adapter> <url>' },
-    { args: ['check', '--help'], usage: 'Usage: dozuz check [options] <adapter> <url>' },
-    { args: ['check', '-h'], usage: 'Usage: dozuz check [options] <adapter> <url>' },
-    { args: ['help', 'run'], usage: 'Usage: dozuz run [options] <adapter> <url>' },
+    { args: ['run', '--help'], usage: 'Usage: dozuz run [options] <adapter> [url]' },
+    { args: ['check', '--help'], usage: 'Usage: dozuz check [options] <adapter> [url]' },
+    { args: ['check', '-h'], usage: 'Usage: dozuz check [options] <adapter> [url]' },
+    { args: ['help', 'run'], usage: 'Usage: dozuz run [options] <adapter> [url]' },
+    { args: ['capture', '--help'], usage: 'Usage: dozuz capture [options] <adapter> <url> <file>' },
+    { args: ['diff', '--help'], usage: 'Usage: dozuz diff [options] <a> <b>' },
     { args: ['list', '--help'], usage: 'Usage: dozuz list [options]' },
   ])('dozuz $args prints its help and exits 0', async ({ args, usage }) => {
     const { code, stdout, stderr } = await dozuz(...args);
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
     expect(stdout.startsWith(usage)).toBe(true);
-    if (args.includes('run') || args.includes('check'))
-      for (const row of RUN_OPTIONS) expect(stdout).toContain(row.flags);
+    const command = ['run', 'check', 'capture'].find((name) => args.includes(name));
+    if (command)
+      for (const row of RUN_OPTIONS)
+        if (row.commands?.includes(command as 'run') ?? true) expect(stdout).toContain(row.flags);
+        else expect(stdout).not.toContain(row.flags);
   });
 
   const cctv = () => page(CCTV);
@@ -197,6 +202,26 @@ describe.concurrent('dozuz as a new user meets it', () => {
     {
       args: () => ['run', 'CCTVchinaWEB'],
       says: "dozuz: missing required argument 'url'\n(dozuz run --help lists the options)",
+    },
+    {
+      args: () => ['capture', 'CCTVchinaWEB', cctv()],
+      says: "dozuz: missing required argument 'file'\n(dozuz capture --help lists the options)",
+    },
+    {
+      args: () => ['capture', 'CCTVchinaWEB', cctv(), 'x.zip', '--replay', 'y.zip'],
+      says: "dozuz: unknown option '--replay'\n(dozuz capture --help lists the options)",
+    },
+    {
+      args: () => ['check', 'CCTVchinaWEB', '--replay', 'test/fixtures/pages/cctv/index.html'],
+      says: 'dozuz: Not a capture (not a zip archive): test/fixtures/pages/cctv/index.html',
+    },
+    {
+      args: () => ['diff', 'no-such.zip', 'test/fixtures/pages/cctv/index.html'],
+      says: 'dozuz: Cannot read no-such.zip: no such file',
+    },
+    {
+      args: () => ['diff', 'package.json', 'test/fixtures/pages/cctv/index.html'],
+      says: 'dozuz: Neither a capture nor a --json report of dozuz run or check: package.json',
     },
     {
       args: () => ['chek', 'CCTVchinaWEB', cctv()],

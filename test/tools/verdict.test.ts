@@ -25,6 +25,9 @@ function report(overrides: Partial<HostRunReport> = {}): HostRunReport {
     visible: BARE,
     stoppedAt: null,
     trace: null,
+    selectors: [],
+    browser: { version: '156.0.0.0', userAgent: null },
+    replay: null,
     ...overrides,
   };
 }

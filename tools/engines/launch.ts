@@ -1,7 +1,7 @@
 // One way to start any engine of the matrix and open pages in it as the host does, whichever driver
 // the build needs: Playwright (tools/host.ts) from Chromium 83, the raw protocol below that.
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchChromium, type AutoplayPolicy, type LaunchedBrowser } from '../chromium';
+import { launchChromium, type AutoplayPolicy, type LaunchedBrowser, type LaunchOptions } from '../chromium';
 import type { DeviceName } from '../devices';
 import { openHostedPage, type BridgeMode, type HostedPage } from '../host';
 import { ensureEngine } from './cache';
@@ -72,11 +72,17 @@ function onPlaywright(launched: LaunchedBrowser, name: string): EngineBrowser {
  */
 export async function launchEngine(
   major?: number,
-  options: { autoplay?: AutoplayPolicy; device?: DeviceName; say?: (text: string) => void } = {},
+  options: {
+    autoplay?: AutoplayPolicy;
+    device?: DeviceName;
+    /** Playwright's own context settings (a HAR recorder, a proxy); engines it does not drive take none. */
+    context?: LaunchOptions['context'];
+    say?: (text: string) => void;
+  } = {},
 ): Promise<EngineBrowser> {
-  const { autoplay, device } = options;
+  const { autoplay, device, context } = options;
   if (major === undefined)
-    return onPlaywright(await launchChromium({ autoplay, device }), 'current Chromium');
+    return onPlaywright(await launchChromium({ autoplay, device, context }), 'current Chromium');
   const engine = findPackagedEngine(major);
   if (!engine) throw new UnknownEngine(major);
   const binary = await ensureEngine(engine, { say: options.say });
@@ -87,7 +93,7 @@ export async function launchEngine(
       engine.driver === 'cdp'
         ? { name, major, ...(await launchRaw(binary, { autoplay, device })) }
         : onPlaywright(
-            await launchChromium({ autoplay, device, executablePath: binary, sandbox: false }),
+            await launchChromium({ autoplay, device, context, executablePath: binary, sandbox: false }),
             name,
           );
   } catch (error) {

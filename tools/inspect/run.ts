@@ -3,7 +3,7 @@
 // host stand-in's evaluate, without user activation.
 import type { HostedPage } from '../host';
 import { callInPage } from './pageCall';
-import { stepFollower, type StepReading } from './steps';
+import { adapterSelectors, stepFollower, type StepReading } from './steps';
 import { stoppedAt, stopQuery, type StoppedAt } from './stopped';
 import { judgeVisible, samplePoints, type VisibleVerdict } from './visible';
 
@@ -12,6 +12,14 @@ export interface RunInspection {
   feed(text: string): string | null;
   visible(hosted: Pick<HostedPage, 'evaluate'>): Promise<VisibleVerdict>;
   stoppedAt(hosted: Pick<HostedPage, 'evaluate'>): Promise<StoppedAt>;
+  /** How many elements each selector of the adapter's own tables matches now. */
+  selectors(hosted: Pick<HostedPage, 'evaluate'>): Promise<SelectorCount[]>;
+}
+
+export interface SelectorCount {
+  selector: string;
+  /** Null when the engine rejects the selector. */
+  matches: number | null;
 }
 
 export function inspectRun(name: string): RunInspection {
@@ -38,6 +46,12 @@ export function inspectRun(name: string): RunInspection {
       const reading = follower?.reading ?? null;
       const query = steps ? stopQuery(steps, reading) : { selectors: [], video: [] };
       return stoppedAt(reading, await callInPage(hosted, 'readStopFacts', query));
+    },
+    async selectors(hosted) {
+      const selectors = steps ? adapterSelectors(steps) : [];
+      if (!selectors.length) return [];
+      const facts = await callInPage(hosted, 'readStopFacts', { selectors, video: [] });
+      return selectors.map((selector, i) => ({ selector, matches: facts.matches[i] ?? null }));
     },
   };
 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { playerSelectors as zhejiangPlayers } from '../../../src/adapters/single_page/zhejiangCN';
 import { shaka } from '../../../src/adapters/universal/players/shaka';
 import { adapters, adapterSource } from '../../../tools/adapters';
-import { adapterSteps, stepFollower, waitedSelectors } from '../../../tools/inspect/steps';
+import { adapterSelectors, adapterSteps, stepFollower, waitedSelectors } from '../../../tools/inspect/steps';
 import { stoppedAt, stoppedAtText } from '../../../tools/inspect/stopped';
 import { ROOT } from '../../../tools/paths';
 
@@ -191,5 +191,29 @@ describe('stoppedAtText', () => {
       'stopped in: no step that its lines name',
       '  videos in the page: none',
     ]);
+  });
+});
+
+describe("the adapter's own selectors, as every run's end counts them", () => {
+  it("CCTVchinaWEB's: its containers, the video and its mask, each once", async () => {
+    const { containerSelectors } = await import('../../../src/adapters/single_page/CCTVchinaWEB');
+    const { MASK_ID } = await import('../../../src/adapters/single_page/steps');
+    expect(adapterSelectors(adapterSteps.CCTVchinaWEB)).toEqual([
+      ...containerSelectors,
+      'video',
+      `#${MASK_ID}`,
+    ]);
+  });
+
+  it("a universal variant's: its containers for every player kind it knows, not only the kind detected", async () => {
+    const { forKind } = await import('../../../src/adapters/universal/family');
+    const { guangdong } = await import('../../../src/adapters/universal/guangdong');
+    const selectors = adapterSelectors(adapterSteps.guangdong);
+    // A rule of the adapter's own (a function) is no selector to count.
+    const strings = (list: readonly unknown[]) => list.filter((s): s is string => typeof s === 'string');
+    for (const kind of ['videojs', 'shaka', 'xgplayer', 'generic'] as const)
+      expect(selectors).toEqual(expect.arrayContaining(strings(forKind(guangdong.containers, kind))));
+    expect(selectors).toEqual(expect.arrayContaining([...guangdong.detection.triggers]));
+    expect(new Set(selectors).size).toBe(selectors.length);
   });
 });

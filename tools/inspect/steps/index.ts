@@ -95,3 +95,16 @@ export function waitedSelectors(reading: StepReading | null): Array<{ selector: 
         { selector: 'video', rule: 'the container around the first video' },
   );
 }
+
+/**
+ * Every selector of the adapter's own tables, for any player kind, each once: the lists its steps
+ * wait on, where it finds its video, and its mask. A rule of its own (a function) is no selector.
+ */
+export function adapterSelectors(steps: AdapterSteps): string[] {
+  const contexts: StepContext[] = [{ kind: null }, ...(steps.kinds ?? []).map((kind) => ({ kind }))];
+  const all = contexts.flatMap((context) => [
+    ...steps.rows.flatMap((row) => row.waitingFor?.(context) ?? []),
+    ...steps.video(context),
+  ]);
+  return [...new Set([...all.filter((lookup): lookup is string => typeof lookup === 'string'), steps.mask])];
+}

@@ -32,6 +32,8 @@ export interface AdapterSteps {
   kindLine?: string;
   /** Where the adapter finds its video, for the media state. */
   video: (context: StepContext) => readonly string[];
+  /** The player kinds its tables differ by, where they do. */
+  kinds?: readonly string[];
 }
 
 /** The page layer's first video (`firstVideo`): what most steps mean by the video. */

@@ -85,7 +85,13 @@ export function universalSteps(def: UniversalDefinition): AdapterSteps {
       sizeLine: 'Video dimensions:',
     },
   ];
-  return { rows, kindLine: 'Detected player type:', mask: `#${MASK_ID}`, video };
+  return {
+    rows,
+    kindLine: 'Detected player type:',
+    mask: `#${MASK_ID}`,
+    video,
+    kinds: initializers.map((initializer) => initializer.kind),
+  };
 }
 
 export const universal: Readonly<Record<string, AdapterSteps>> = {

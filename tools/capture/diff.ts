@@ -1,0 +1,260 @@
+// Two runs compared, a capture's or a --json report's: the adapter's lines, the page's own, the
+// bridge calls, the verdict, what the viewer sees and the adapter's selectors' match counts, the
+// first difference in the run's course said first.
+//
+// Equal: times (when a line or call came), the stack under an error's line (its positions move
+// with each build), the page's origin (a capture served from elsewhere), and the counters and
+// readings in a line that repeats (a poll's "Still searching... (3/100)" counts once, whatever its
+// number; sizes are compared in the bridge calls).
+import { readFileSync } from 'node:fs';
+import { findAdapter } from '../adapters';
+import type { BridgeCall, ConsoleLine } from '../host';
+import { EXIT, ToolError, verdict, type HostRunReport, type Verdict } from '../hostRun';
+import { looksLikeArchive, readArchive, type CapturedRun } from './archive';
+
+export interface RunRecord {
+  /** Where it came from, as named on the command line. */
+  file: string;
+  /** "capture" or "report" and what of, for the heading. */
+  heading: string;
+  run: CapturedRun;
+  verdict: Verdict;
+}
+
+type Report = CapturedRun & Partial<Pick<HostRunReport, 'replay'>> & { verdict?: Verdict };
+
+function isReport(value: unknown): value is Report {
+  const report = value as Report;
+  return (
+    typeof report === 'object' &&
+    report !== null &&
+    typeof report.adapter === 'string' &&
+    Array.isArray(report.lines) &&
+    Array.isArray(report.calls)
+  );
+}
+
+/** A capture's archive or a --json report of run or check, read from a file. */
+export function loadRun(file: string): RunRecord {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    throw new ToolError(
+      `Cannot read ${file}: ${code === 'ENOENT' ? 'no such file' : code === 'EISDIR' ? 'a folder' : String(error)}`,
+      EXIT.usage,
+    );
+  }
+  if (looksLikeArchive(bytes)) {
+    const metadata = readArchive(file);
+    const browser = metadata.browser?.version ? `, Chromium ${metadata.browser.version}` : '';
+    return {
+      file,
+      heading: `capture of ${metadata.adapter} on ${metadata.url}, ${metadata.capturedAt}${browser}`,
+      run: metadata.run,
+      verdict: metadata.verdict,
+    };
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    parsed = null;
+  }
+  if (!isReport(parsed))
+    throw new ToolError(`Neither a capture nor a --json report of dozuz run or check: ${file}`, EXIT.usage);
+  const lines = findAdapter(parsed.adapter)?.consoleLines;
+  const judged =
+    parsed.verdict ??
+    (lines ? verdict(parsed as HostRunReport, lines, Math.round(parsed.elapsedMs / 1000)) : null);
+  const of = parsed.replay ? `a replay of ${parsed.replay.file}` : parsed.url;
+  return {
+    file,
+    heading: `${parsed.verdict ? 'check' : 'run'} report of ${parsed.adapter} on ${of}`,
+    run: parsed,
+    verdict: judged ?? { passed: false, reasons: [`no run lines are known for ${parsed.adapter}`] },
+  };
+}
+
+/** One line as compared: its first line, the page's origin as a word, numbers as #. */
+interface Shown {
+  key: string;
+  text: string;
+  at: number;
+  count: number;
+  /** Its place among the lines compared, from 1. */
+  line: number;
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Lines with consecutive ones that differ only in their numbers taken as one. */
+function shown(lines: readonly ConsoleLine[], origin: string | null): Shown[] {
+  const out: Shown[] = [];
+  let n = 0;
+  for (const line of lines) {
+    n++;
+    let text = line.text.split('\n')[0];
+    if (origin) text = text.split(origin).join('<page origin>');
+    const key = `${line.level} ${text.replace(/\d+/g, '#')}`;
+    const last = out[out.length - 1];
+    if (last && last.key === key) last.count++;
+    else out.push({ key, text: `${line.level} ${line.text.split('\n')[0]}`, at: line.at, count: 1, line: n });
+  }
+  return out;
+}
+
+export interface Difference {
+  /** What differs, as the heading of its lines. */
+  what: string;
+  /** When in the run the two part: the earlier of the two times; null for the end of the run. */
+  at: number | null;
+  lines: string[];
+}
+
+const stamp = (at: number) => `${at >= 0 ? '+' : ''}${at} ms`;
+
+function lineDifference(what: string, a: readonly Shown[], b: readonly Shown[]): Difference | null {
+  const i = a.findIndex((line, n) => line.key !== b[n]?.key);
+  const at = i === -1 ? (a.length < b.length ? a.length : -1) : i;
+  if (at === -1) return null;
+  const side = (name: string, list: readonly Shown[]) => {
+    const line = list[at];
+    return line
+      ? `  ${name}  ${stamp(line.at)}  ${line.text}${line.count > 1 ? ` (×${line.count})` : ''}`
+      : `  ${name}  (no more lines: ${list.reduce((sum, l) => sum + l.count, 0)} in all)`;
+  };
+  const times = [a[at]?.at, b[at]?.at].filter((t): t is number => typeof t === 'number');
+  // Where the group begins in each run's lines: repeats before it may have been counted apart.
+  const place = (list: readonly Shown[]) => {
+    const last = list[list.length - 1];
+    return list[at]?.line ?? (last ? last.line + last.count : 1);
+  };
+  const [pa, pb] = [place(a), place(b)];
+  return {
+    what: `${what}, line ${pa === pb ? pa : `${pa} in a, ${pb} in b`}`,
+    at: Math.min(...times),
+    lines: [side('a', a), side('b', b)],
+  };
+}
+
+const callKey = (call: BridgeCall) => `${call.width}x${call.height}${call.failed ? ' threw' : ''}`;
+
+function callDifference(a: readonly BridgeCall[], b: readonly BridgeCall[]): Difference | null {
+  const longer = a.length >= b.length ? a : b;
+  const i = longer.findIndex((_call, n) => !a[n] || !b[n] || callKey(a[n]) !== callKey(b[n]));
+  if (i === -1) return null;
+  const times = [a[i]?.at, b[i]?.at].filter((t): t is number => typeof t === 'number');
+  const count = (calls: readonly BridgeCall[]) =>
+    `${calls.length}${calls.length ? ` (${calls.map(callKey).join(', ')})` : ''}`;
+  return {
+    what: `bridge calls, call ${i + 1}`,
+    at: Math.min(...times),
+    lines: [`  a  ${count(a)}`, `  b  ${count(b)}`],
+  };
+}
+
+function verdictText(v: Verdict): string {
+  return v.passed ? 'passed' : `failed: ${v.reasons.join('; ')}`;
+}
+
+function endDifferences(a: RunRecord, b: RunRecord): Difference[] {
+  const out: Difference[] = [];
+  if (a.verdict.passed !== b.verdict.passed || a.verdict.reasons.join() !== b.verdict.reasons.join())
+    out.push({
+      what: 'verdict',
+      at: null,
+      lines: [`  a  ${verdictText(a.verdict)}`, `  b  ${verdictText(b.verdict)}`],
+    });
+  const seen = (run: CapturedRun) =>
+    !run.visible
+      ? 'could not be read'
+      : run.visible.ok
+        ? 'a bare full-screen video'
+        : `not a bare full-screen video: ${run.visible.reasons.join('; ')}`;
+  if (seen(a.run) !== seen(b.run))
+    out.push({
+      what: 'what the viewer sees',
+      at: null,
+      lines: [`  a  ${seen(a.run)}`, `  b  ${seen(b.run)}`],
+    });
+  const counts = (run: CapturedRun) => new Map((run.selectors ?? []).map((s) => [s.selector, s.matches]));
+  const [ca, cb] = [counts(a.run), counts(b.run)];
+  const changed = [...new Set([...ca.keys(), ...cb.keys()])].filter((s) => ca.get(s) !== cb.get(s));
+  if (changed.length) {
+    const width = Math.max(...changed.map((s) => s.length));
+    const count = (value: number | null | undefined) =>
+      value === undefined ? 'not read' : value === null ? 'rejected' : String(value);
+    out.push({
+      what: "the adapter's selectors (elements matching each at the end, a → b)",
+      at: null,
+      lines: changed.map((s) => `  ${s.padEnd(width)}  ${count(ca.get(s))} → ${count(cb.get(s))}`),
+    });
+  }
+  return out;
+}
+
+/** The prefix of the adapter's lines; the page's own lines are the rest. */
+function prefixOf(run: CapturedRun): string | null {
+  return findAdapter(run.adapter)?.prefix ?? null;
+}
+
+/** Every difference, the first in the run's course first; the end's (verdict, viewer, selectors) last. */
+export function compareRuns(a: RunRecord, b: RunRecord): Difference[] {
+  const out: Difference[] = [];
+  if (a.run.adapter !== b.run.adapter)
+    out.push({
+      what: 'adapter',
+      at: -Infinity,
+      lines: [`  a  ${a.run.adapter}`, `  b  ${b.run.adapter}`],
+    });
+  const split = (run: CapturedRun) => {
+    const prefix = prefixOf(run);
+    const origin = originOf(run.url);
+    const own = (line: ConsoleLine) => prefix !== null && line.text.startsWith(prefix + ' ');
+    return {
+      adapter: shown(
+        run.lines.filter((line) => own(line)),
+        origin,
+      ),
+      page: shown(
+        run.lines.filter((line) => !own(line)),
+        origin,
+      ),
+    };
+  };
+  const [la, lb] = [split(a.run), split(b.run)];
+  const inCourse = [
+    lineDifference("the adapter's lines", la.adapter, lb.adapter),
+    lineDifference("the page's own lines", la.page, lb.page),
+    callDifference(a.run.calls, b.run.calls),
+  ].filter((d): d is Difference => d !== null);
+  inCourse.sort((x, y) => (x.at ?? Infinity) - (y.at ?? Infinity));
+  return [...out, ...inCourse, ...endDifferences(a, b)];
+}
+
+export function diffText(a: RunRecord, b: RunRecord, differences: readonly Difference[]): string[] {
+  const head = [`a: ${a.heading} (${a.file})`, `b: ${b.heading} (${b.file})`];
+  if (!differences.length)
+    return [
+      ...head,
+      'no difference: the same lines, bridge calls, verdict, view and selector counts (times aside)',
+    ];
+  const [first, ...rest] = differences;
+  return [
+    ...head,
+    `first difference: ${first.what}`,
+    ...first.lines,
+    ...(rest.length
+      ? ['also different:', ...rest.flatMap((d) => [`  ${d.what}`, ...d.lines.map((l) => `  ${l}`)])]
+      : []),
+  ];
+}
