@@ -3,7 +3,7 @@
 import type { CatalogueEntry } from '../catalogue';
 import { DEVICE_NAMES, DEVICES, isDeviceName, type DeviceName } from '../devices';
 import type { BridgeMode } from '../host';
-import { FrameInspector, mappedStack, type FrameReport } from '../inspect/frameInspector';
+import { FrameInspector, mappedStack, type FrameReport } from '../inspect/frameReport';
 import { namedScript } from '../inspect/frames';
 import { matchName, unknownAdapterText } from '../names';
 import { PAGES_PATH } from './hook';
