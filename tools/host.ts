@@ -76,6 +76,36 @@ function consoleText(message: ConsoleMessage): string {
   return message.text();
 }
 
+/**
+ * Resolves with the first line, already written or still to come, that satisfies the test; a wait
+ * that times out says which lines there were. Shared by every driver's hosted page.
+ */
+export function waitForLine(
+  lines: readonly ConsoleLine[],
+  listeners: Array<(line: ConsoleLine) => void>,
+  test: (line: ConsoleLine) => boolean,
+  timeoutMs = 60_000,
+): Promise<ConsoleLine> {
+  const seen = lines.find(test);
+  if (seen) return Promise.resolve(seen);
+  return new Promise((resolveLine, reject) => {
+    const timer = setTimeout(
+      () =>
+        reject(
+          new Error(
+            `No matching console line within ${timeoutMs} ms; lines:\n${lines.map((l) => `${l.level} ${l.text}`).join('\n')}`,
+          ),
+        ),
+      timeoutMs,
+    );
+    listeners.push((line) => {
+      if (!test(line)) return;
+      clearTimeout(timer);
+      resolveLine(line);
+    });
+  });
+}
+
 /** Opens a page as the host does: bridge registered first, console and bridge calls recorded. */
 export async function openHostedPage(
   context: BrowserContext,
@@ -157,26 +187,7 @@ export async function openHostedPage(
       if (exceptionDetails) throw new Error(`Evaluation failed: ${exceptionDetails.text}`);
       return result.value as T;
     },
-    waitForLine(test, timeoutMs = 60_000) {
-      const seen = lines.find(test);
-      if (seen) return Promise.resolve(seen);
-      return new Promise((resolveLine, reject) => {
-        const timer = setTimeout(
-          () =>
-            reject(
-              new Error(
-                `No matching console line within ${timeoutMs} ms; lines:\n${lines.map((l) => `${l.level} ${l.text}`).join('\n')}`,
-              ),
-            ),
-          timeoutMs,
-        );
-        lineListeners.push((line) => {
-          if (!test(line)) return;
-          clearTimeout(timer);
-          resolveLine(line);
-        });
-      });
-    },
+    waitForLine: (test, timeoutMs) => waitForLine(lines, lineListeners, test, timeoutMs),
     onLine: (listener) => lineListeners.push(listener),
     onCall: (listener) => callListeners.push(listener),
     onInjected: (listener) => injectedListeners.push(listener),

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AUTOPLAY_ALLOWED_FLAG, CHROMIUM_FLAGS, type AutoplayPolicy } from '../chromium';
 import { androidTvUserAgent, DEVICES, type Device, type DeviceName } from '../devices';
-import { adapterScript, type BridgeCall, type BridgeMode, type ConsoleLine } from '../host';
+import { adapterScript, waitForLine, type BridgeCall, type BridgeMode, type ConsoleLine } from '../host';
 import { namedScript } from '../inspect/frames';
 import { CdpConnection, previewOf } from './cdp';
 import type { EngineBrowser, EnginePage, OpenOptions } from './launch';
@@ -213,21 +213,7 @@ async function openRawPage(
       }
     },
     evaluate: (expression) => evaluate(expression, true),
-    waitForLine(test, timeoutMs = 60_000) {
-      const seen = lines.find(test);
-      if (seen) return Promise.resolve(seen);
-      return new Promise((resolveLine, reject) => {
-        const waiting = setTimeout(
-          () => reject(new Error(`No matching console line within ${timeoutMs} ms`)),
-          timeoutMs,
-        );
-        lineListeners.push((line) => {
-          if (!test(line)) return;
-          clearTimeout(waiting);
-          resolveLine(line);
-        });
-      });
-    },
+    waitForLine: (test, timeoutMs) => waitForLine(lines, lineListeners, test, timeoutMs),
     onLine: (listener) => lineListeners.push(listener),
     onCall: (listener) => callListeners.push(listener),
     onInjected: (listener) => injectedListeners.push(listener),
