@@ -76,34 +76,83 @@ function consoleText(message: ConsoleMessage): string {
   return message.text();
 }
 
+/** What a hosted page records, and how it tells of it, whichever driver feeds it. */
+export type PageRecord = Pick<
+  HostedPage,
+  'lines' | 'calls' | 'injectedAt' | 'waitForLine' | 'onLine' | 'onCall' | 'onInjected'
+> & {
+  /** Takes a console line as the page wrote it, at the page's time (ms since the epoch) when known. */
+  line(level: string, text: string, writtenAt?: unknown): void;
+  call(width: number, height: number, failed: boolean, madeAt?: unknown): void;
+  /** An injection begins: everything is timed from now, what came before at negative times. */
+  injected(): void;
+};
+
 /**
- * Resolves with the first line, already written or still to come, that satisfies the test; a wait
- * that times out says which lines there were. Shared by every driver's hosted page.
+ * Lines and calls are timed by when the page wrote or made them (they reach the tools a little
+ * later), all from one zero: the page's opening, then each injection.
  */
-export function waitForLine(
-  lines: readonly ConsoleLine[],
-  listeners: Array<(line: ConsoleLine) => void>,
-  test: (line: ConsoleLine) => boolean,
-  timeoutMs = 60_000,
-): Promise<ConsoleLine> {
-  const seen = lines.find(test);
-  if (seen) return Promise.resolve(seen);
-  return new Promise((resolveLine, reject) => {
-    const timer = setTimeout(
-      () =>
-        reject(
-          new Error(
-            `No matching console line within ${timeoutMs} ms; lines:\n${lines.map((l) => `${l.level} ${l.text}`).join('\n')}`,
-          ),
-        ),
-      timeoutMs,
-    );
-    listeners.push((line) => {
-      if (!test(line)) return;
-      clearTimeout(timer);
-      resolveLine(line);
-    });
-  });
+export function pageRecord(): PageRecord {
+  const lines: ConsoleLine[] = [];
+  const calls: BridgeCall[] = [];
+  const lineListeners: Array<(line: ConsoleLine) => void> = [];
+  const callListeners: Array<(call: BridgeCall) => void> = [];
+  const injectedListeners: Array<() => void> = [];
+  const happenedAt = new Map<ConsoleLine | BridgeCall, number>();
+  let zero = Date.now();
+  let injectedAt: number | null = null;
+  const when = (reported: unknown) =>
+    typeof reported === 'number' && Number.isFinite(reported) && reported > 0 ? reported : Date.now();
+  return {
+    lines,
+    calls,
+    get injectedAt() {
+      return injectedAt;
+    },
+    line(level, text, writtenAt) {
+      const t = when(writtenAt);
+      const line = { level, text, at: Math.round(t - zero) };
+      happenedAt.set(line, t);
+      lines.push(line);
+      lineListeners.forEach((listener) => listener(line));
+    },
+    call(width, height, failed, madeAt) {
+      const t = when(madeAt);
+      const call = { width, height, failed, at: Math.round(t - zero) };
+      happenedAt.set(call, t);
+      calls.push(call);
+      callListeners.forEach((listener) => listener(call));
+    },
+    injected() {
+      zero = injectedAt = Date.now();
+      for (const earlier of [...lines, ...calls])
+        earlier.at = Math.round((happenedAt.get(earlier) ?? zero) - zero);
+      injectedListeners.forEach((listener) => listener());
+    },
+    waitForLine(test, timeoutMs = 60_000) {
+      const seen = lines.find(test);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolveLine, reject) => {
+        const timer = setTimeout(
+          () =>
+            reject(
+              new Error(
+                `No matching console line within ${timeoutMs} ms; lines:\n${lines.map((l) => `${l.level} ${l.text}`).join('\n')}`,
+              ),
+            ),
+          timeoutMs,
+        );
+        lineListeners.push((line) => {
+          if (!test(line)) return;
+          clearTimeout(timer);
+          resolveLine(line);
+        });
+      });
+    },
+    onLine: (listener) => lineListeners.push(listener),
+    onCall: (listener) => callListeners.push(listener),
+    onInjected: (listener) => injectedListeners.push(listener),
+  };
 }
 
 /** Opens a page as the host does: bridge registered first, console and bridge calls recorded. */
@@ -117,34 +166,13 @@ export async function openHostedPage(
   } = {},
 ): Promise<HostedPage> {
   const page = await context.newPage();
-  const lines: ConsoleLine[] = [];
-  const calls: BridgeCall[] = [];
+  const record = pageRecord();
   const pageErrors: string[] = [];
-  const lineListeners: Array<(line: ConsoleLine) => void> = [];
-  const callListeners: Array<(call: BridgeCall) => void> = [];
-  const injectedListeners: Array<() => void> = [];
-  // Lines and calls are timed by when the page wrote or made them (they reach here a little later),
-  // all from one zero: the page's opening, then each injection.
-  const happenedAt = new Map<ConsoleLine | BridgeCall, number>();
-  let zero = Date.now();
-  let injectedAt: number | null = null;
-  const when = (reported: unknown) =>
-    typeof reported === 'number' && Number.isFinite(reported) && reported > 0 ? reported : Date.now();
-  await page.exposeFunction(BINDING, (width: number, height: number, failed: boolean, calledAt?: number) => {
-    const t = when(calledAt);
-    const call = { width, height, failed, at: Math.round(t - zero) };
-    happenedAt.set(call, t);
-    calls.push(call);
-    callListeners.forEach((listener) => listener(call));
-  });
+  await page.exposeFunction(BINDING, (width: number, height: number, failed: boolean, calledAt?: number) =>
+    record.call(width, height, failed, calledAt),
+  );
   await page.addInitScript(bridgeScript(options.bridge ?? 'present'));
-  page.on('console', (message) => {
-    const t = when(message.timestamp());
-    const line = { level: message.type(), text: consoleText(message), at: Math.round(t - zero) };
-    happenedAt.set(line, t);
-    lines.push(line);
-    lineListeners.forEach((listener) => listener(line));
-  });
+  page.on('console', (message) => record.line(message.type(), consoleText(message), message.timestamp()));
   // With its stack: frames in an adapter's script are mapped back to its source by the tools.
   page.on('pageerror', (error) => pageErrors.push(error.stack || String(error)));
   const response = await page.goto(url, {
@@ -152,24 +180,15 @@ export async function openHostedPage(
     timeout: options.timeoutMs ?? 30_000,
   });
   const cdp = await context.newCDPSession(page);
-  return {
+  return Object.assign(record, {
     page,
-    lines,
-    calls,
     pageErrors,
     status: response?.status() ?? null,
     statusText: response?.statusText() ?? '',
-    get injectedAt() {
-      return injectedAt;
-    },
-    async inject(name) {
+    async inject(name: string) {
       // Named, so that its frames in stack traces can be mapped back to its source.
       const expression = namedScript(name, adapterScript(name));
-      zero = injectedAt = Date.now();
-      // What came before this injection moves to negative times, as seen from it.
-      for (const earlier of [...lines, ...calls])
-        earlier.at = Math.round((happenedAt.get(earlier) ?? zero) - zero);
-      injectedListeners.forEach((listener) => listener());
+      record.injected();
       const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
         expression,
         userGesture: false,
@@ -187,9 +206,5 @@ export async function openHostedPage(
       if (exceptionDetails) throw new Error(`Evaluation failed: ${exceptionDetails.text}`);
       return result.value as T;
     },
-    waitForLine: (test, timeoutMs) => waitForLine(lines, lineListeners, test, timeoutMs),
-    onLine: (listener) => lineListeners.push(listener),
-    onCall: (listener) => callListeners.push(listener),
-    onInjected: (listener) => injectedListeners.push(listener),
-  };
+  });
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AUTOPLAY_ALLOWED_FLAG, CHROMIUM_FLAGS, type AutoplayPolicy } from '../chromium';
 import { androidTvUserAgent, DEVICES, type Device, type DeviceName } from '../devices';
-import { adapterScript, waitForLine, type BridgeCall, type BridgeMode, type ConsoleLine } from '../host';
+import { adapterScript, pageRecord, type BridgeMode } from '../host';
 import { namedScript } from '../inspect/frames';
 import { CdpConnection, previewOf } from './cdp';
 import type { EngineBrowser, EnginePage, OpenOptions } from './launch';
@@ -86,35 +86,18 @@ async function openRawPage(
     url: 'about:blank',
   });
   const cdp = await CdpConnection.connect(`${origin.replace('http', 'ws')}/devtools/page/${targetId}`);
-  const lines: ConsoleLine[] = [];
-  const calls: BridgeCall[] = [];
+  const record = pageRecord();
   const pageErrors: string[] = [];
-  const lineListeners: Array<(line: ConsoleLine) => void> = [];
-  const callListeners: Array<(call: BridgeCall) => void> = [];
-  const injectedListeners: Array<() => void> = [];
-  // As tools/host.ts does: timed by when the page wrote them, from one zero (the page's opening,
-  // then each injection).
-  const happenedAt = new Map<ConsoleLine | BridgeCall, number>();
-  let zero = Date.now();
-  let injectedAt: number | null = null;
 
   cdp.on(
     'Runtime.consoleAPICalled',
     (event: { type: string; timestamp?: number; args: Array<Parameters<typeof previewOf>[0]> }) => {
-      const t = typeof event.timestamp === 'number' && event.timestamp > 0 ? event.timestamp : Date.now();
-      const at = Math.round(t - zero);
       if (event.args[0]?.value === BRIDGE_MARK) {
         const [, width, height, failed] = event.args.map((arg) => arg.value);
-        const call = { width: Number(width), height: Number(height), failed: failed === true, at };
-        happenedAt.set(call, t);
-        calls.push(call);
-        callListeners.forEach((listener) => listener(call));
+        record.call(Number(width), Number(height), failed === true, event.timestamp);
         return;
       }
-      const line = { level: event.type, text: event.args.map(previewOf).join(' '), at };
-      happenedAt.set(line, t);
-      lines.push(line);
-      lineListeners.forEach((listener) => listener(line));
+      record.line(event.type, event.args.map(previewOf).join(' '), event.timestamp);
     },
   );
   cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
@@ -188,22 +171,14 @@ async function openRawPage(
   };
 
   const answer = navigationId === undefined ? undefined : statusOf.get(navigationId);
-  return {
+  return Object.assign(record, {
     page: null,
-    lines,
-    calls,
     pageErrors,
     status: answer?.status ?? null,
     statusText: answer?.statusText ?? '',
-    get injectedAt() {
-      return injectedAt;
-    },
-    async inject(name) {
+    async inject(name: string) {
       const expression = namedScript(name, adapterScript(name));
-      zero = injectedAt = Date.now();
-      for (const earlier of [...lines, ...calls])
-        earlier.at = Math.round((happenedAt.get(earlier) ?? zero) - zero);
-      injectedListeners.forEach((listener) => listener());
+      record.injected();
       try {
         await evaluate(expression, false);
       } catch (error) {
@@ -212,13 +187,9 @@ async function openRawPage(
         );
       }
     },
-    evaluate: (expression) => evaluate(expression, true),
-    waitForLine: (test, timeoutMs) => waitForLine(lines, lineListeners, test, timeoutMs),
-    onLine: (listener) => lineListeners.push(listener),
-    onCall: (listener) => callListeners.push(listener),
-    onInjected: (listener) => injectedListeners.push(listener),
-    onClose: (listener) => cdp.onClose(listener),
-    async screenshot(path) {
+    evaluate: <T>(expression: string) => evaluate<T>(expression, true),
+    onClose: (listener: () => void) => cdp.onClose(listener),
+    async screenshot(path: string) {
       const { data } = await cdp.send<{ data: string }>('Page.captureScreenshot', { format: 'png' });
       writeFileSync(path, Buffer.from(data, 'base64'));
     },
@@ -226,7 +197,7 @@ async function openRawPage(
       await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
       cdp.close();
     },
-  };
+  });
 }
 
 /** Starts a packaged build headless and speaks the protocol to it; the version is read from /json/version. */
