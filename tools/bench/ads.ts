@@ -172,7 +172,7 @@ export function adScanJob(share: number, size: number, rate: number, runs: numbe
   const path = `/bench/plain.html?fill=${size}&ads=${share}`;
   return {
     label: `${base.benchmark} / tvsmy / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
-    estimate: 10 + (runs * 4 * (1 + size / 10_000) * (rate > 1 ? 2 : 1)) / 2,
+    estimate: (runs / 7) * (5 + size / 1000) * (rate > 1 ? 1.5 : 1),
     failed: (error) => ({
       ...base,
       figure: null,
@@ -233,7 +233,8 @@ export function adWatchJob(rate: number, runs: number): Job {
   };
   return {
     label: `${base.benchmark} / tvsmy / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
-    estimate: 10 + runs * 4,
+    // At 4x each batch waits for a frame of the growing page.
+    estimate: (runs / 7) * (rate > 1 ? 120 : 30),
     failed: (error) => ({
       ...base,
       figure: null,

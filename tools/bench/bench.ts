@@ -134,15 +134,19 @@ function header(measured: Measured, runs: number, lanes: number): string {
   ].join('\n');
 }
 
-function repeatLine(checks: readonly RepeatCheck[]): string {
+/** How far apart repeated runs are: the worst row of each kind, and (in full) the rows outside their limit. */
+function repeatLine(checks: readonly RepeatCheck[], full: boolean): string {
   const summary = repeatSummary(checks);
+  const rows = (keys: string[]) => (full ? `: ${keys.join('; ')}` : '');
   return (
-    `Medians of the ${checks[0]?.medians.length ?? 0} runs at most ${formatShare(summary.unthrottled)} apart unthrottled ` +
+    `Medians of ${checks[0]?.medians.length ?? 0} consecutive runs at most ${formatShare(summary.unthrottled)} apart unthrottled ` +
     `(limit ${formatShare(REPRODUCE_LIMITS.unthrottled)}) and ${formatShare(summary.throttled)} throttled ` +
     `(limit ${formatShare(REPRODUCE_LIMITS.throttled)}); ` +
-    (summary.outside.length ? `outside the limit: ${summary.outside.join('; ')}; ` : '') +
+    (summary.outside.length
+      ? `${summary.outside.length} of ${checks.length} rows outside their limit${rows(summary.outside)}; `
+      : '') +
     (summary.verdictChanged.length
-      ? `verdict changed: ${summary.verdictChanged.join('; ')}`
+      ? `${summary.verdictChanged.length} verdicts changed${rows(summary.verdictChanged)}`
       : 'every verdict the same')
   );
 }
@@ -165,7 +169,7 @@ function report(
       ? [
           `### Against the run before it`,
           '',
-          `${repeatLine(checks)}.`,
+          `${repeatLine(checks, true)}.`,
           '',
           repeatTable(checks, 'markdown'),
           '',
@@ -182,7 +186,7 @@ function summaryLine(rows: readonly BenchRow[], checks: readonly RepeatCheck[] |
   const judged = rows.filter((row) => row.met !== null);
   const missed = judged.filter((row) => !row.met);
   const where = [...new Set(missed.map((row) => row.benchmark))].join(', ');
-  const repeat = checks ? ` ${repeatLine(checks)}.` : '';
+  const repeat = checks ? ` ${repeatLine(checks, false)}.` : '';
   return (
     `Latest run (${today()}): ${judged.length - missed.length} of ${judged.length} goals met` +
     `${missed.length ? `; not met: ${where}` : ''}.${repeat} Every figure, with its baseline and breakdown: [docs/bench.md](docs/bench.md).`
@@ -230,7 +234,9 @@ async function main(): Promise<void> {
   }
   const checks = all.length > 1 ? compareRuns(all.map((m) => m.rows)) : null;
   if (checks)
-    console.log(`\nHow far apart the runs are\n\n${repeatTable(checks, 'text')}\n\n${repeatLine(checks)}`);
+    console.log(
+      `\nHow far apart the runs are\n\n${repeatTable(checks, 'text')}\n\n${repeatLine(checks, true)}`,
+    );
   // A partial run, or one with fewer runs per figure, leaves the committed figures alone.
   if (positionals.length || runs < RUNS) return;
   const last = all[all.length - 1] as Measured;

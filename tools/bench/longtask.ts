@@ -228,7 +228,7 @@ export function longTaskJob(row: AdapterRow, size: number, page: string, runs: n
   };
   return {
     label: `${base.benchmark} / ${row.name} / ${base.size}, x${THROTTLED_RATE}`,
-    estimate: size > LONG_TASK_SIZES[0] ? 100 : 80,
+    estimate: (runs / 7) * (size > LONG_TASK_SIZES[0] ? 75 : 55),
     failed: (error) => ({
       ...base,
       goal: `<= ${LONG_TASK_GOAL}x floor`,

@@ -105,7 +105,7 @@ export function overheadJob(row: AdapterRow, grown: boolean, rate: number, runs:
   const byLines = !!model && !model.byTimers;
   return {
     label: `${base.benchmark} / ${row.name} / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
-    estimate: grown ? 60 : 40,
+    estimate: (runs / 7) * (grown ? 50 : 40),
     failed: (error) => ({
       ...base,
       figure: null,

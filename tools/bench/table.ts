@@ -30,7 +30,9 @@ export interface BenchRow {
 /** How far apart two runs' medians of one row may be and still count as the same figure. */
 export const REPRODUCE_LIMITS = { unthrottled: 0.15, throttled: 0.25 } as const;
 
-export const rowKey = (row: BenchRow) => `${row.benchmark} / ${row.adapter} / ${row.size}`;
+/** What names a row across runs: benchmark, adapter, page and rate. */
+export const rowKey = (row: BenchRow) =>
+  `${row.benchmark} / ${row.adapter} / ${row.size}${row.rate > 1 ? `, x${row.rate}` : ''}`;
 
 /** A figure as the table shows it: 2 decimals under 10, 1 under 100, none above. */
 export function number(value: number): string {
@@ -126,7 +128,7 @@ export function compareRuns(runs: ReadonlyArray<readonly BenchRow[]>): RepeatChe
     const verdicts = same.map((r) => r?.met ?? null);
     const limit = throttled ? REPRODUCE_LIMITS.throttled : REPRODUCE_LIMITS.unthrottled;
     return {
-      key: `${key}${throttled ? `, x${row.rate}` : ''}`,
+      key,
       throttled,
       medians: same.map((r) => r?.figure?.median ?? null),
       figureApart,

@@ -105,7 +105,8 @@ export function playerWaitJob(row: AdapterRow, rate: number, runs: number): Job 
   };
   return {
     label: `${base.benchmark} / ${row.name} / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
-    estimate: 10 + runs * 4,
+    // At 4x each batch waits for a frame of the growing page.
+    estimate: (runs / 7) * (rate > 1 ? 120 : 30),
     failed: (error) => ({
       ...base,
       figure: null,

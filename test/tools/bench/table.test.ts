@@ -124,6 +124,19 @@ describe('two whole runs against each other', () => {
     ]);
   });
 
+  it('keeps the unthrottled and the throttled row of the same page apart', () => {
+    const pair = (x1: number, x4: number) => [
+      row({ figure: summary(x1) }),
+      row({ rate: 4, figure: summary(x4) }),
+    ];
+    expect(compareRuns([pair(2.5, 10), pair(2.6, 12)]).map(({ key, medians }) => ({ key, medians }))).toEqual(
+      [
+        { key: '2 ad scan, no ads / tvsmy / 2000 elements', medians: [2.5, 2.6] },
+        { key: '2 ad scan, no ads / tvsmy / 2000 elements, x4', medians: [10, 12] },
+      ],
+    );
+  });
+
   it('counts a row missing from a run as outside its limit', () => {
     const [check] = compareRuns([[row({})], []]);
     expect(check).toMatchObject({ medians: [2.5, null], figureApart: null, within: false });
