@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import { findAdapter } from '../adapters';
 import { ROOT } from '../paths';
+import { settled } from './floor';
 import type { Harness } from './harness';
 import type { Job } from './lanes';
 import { perPair, summarize, type Summary } from './stats';
@@ -171,6 +172,7 @@ export function adScanJob(share: number, size: number, rate: number, runs: numbe
   };
   const path = `/bench/plain.html?fill=${size}&ads=${share}`;
   return {
+    rate: base.rate,
     label: `${base.benchmark} / tvsmy / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
     estimate: (runs / 7) * (5 + size / 1000) * (rate > 1 ? 1.5 : 1),
     failed: (error) => ({
@@ -187,6 +189,8 @@ export function adScanJob(share: number, size: number, rate: number, runs: numbe
         const page = await harness.open(path, { rate });
         try {
           if (withBundle) await page.evaluate(bundle);
+          // Timed once the page has been laid out and painted, as a scan finds it on a live page.
+          await settled(page);
           return (await page.evaluate(script)) as number;
         } finally {
           await page.close();
@@ -232,6 +236,7 @@ export function adWatchJob(rate: number, runs: number): Job {
     goal: rate > 1 ? `<= ${AD_WATCH_GOAL}x` : `<= ${AD_WATCH_GOAL}x, callbacks < ${AD_WATCH_CALLBACK_MS} ms`,
   };
   return {
+    rate: base.rate,
     label: `${base.benchmark} / tvsmy / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
     // At 4x each batch waits for a frame of the growing page.
     estimate: (runs / 7) * (rate > 1 ? 120 : 30),

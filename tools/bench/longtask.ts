@@ -227,6 +227,7 @@ export function longTaskJob(row: AdapterRow, size: number, page: string, runs: n
     unit: 'ms' as const,
   };
   return {
+    rate: base.rate,
     label: `${base.benchmark} / ${row.name} / ${base.size}, x${THROTTLED_RATE}`,
     estimate: (runs / 7) * (size > LONG_TASK_SIZES[0] ? 75 : 55),
     failed: (error) => ({

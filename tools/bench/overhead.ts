@@ -104,6 +104,7 @@ export function overheadJob(row: AdapterRow, grown: boolean, rate: number, runs:
   };
   const byLines = !!model && !model.byTimers;
   return {
+    rate: base.rate,
     label: `${base.benchmark} / ${row.name} / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
     estimate: (runs / 7) * (grown ? 50 : 40),
     failed: (error) => ({

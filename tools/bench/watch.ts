@@ -104,6 +104,7 @@ export function playerWaitJob(row: AdapterRow, rate: number, runs: number): Job 
     goal: `<= ${PLAYER_WAIT_GOAL}x`,
   };
   return {
+    rate: base.rate,
     label: `${base.benchmark} / ${row.name} / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
     // At 4x each batch waits for a frame of the growing page.
     estimate: (runs / 7) * (rate > 1 ? 120 : 30),
