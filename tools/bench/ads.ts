@@ -1,20 +1,15 @@
 // tvsmy's ad blocking on its own: one scan on pages of a given size, and the watch of insertions,
-// each against the cheapest form that does the same.
+// each against the cheapest form that does the same, run for run in the same browser.
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
+import { findAdapter } from '../adapters';
 import { ROOT } from '../paths';
+import { settled } from './floor';
 import type { Harness } from './harness';
-import { RATES } from './harness';
+import type { Job } from './lanes';
+import { perPair, summarize, type Summary } from './stats';
 import type { BenchRow } from './table';
-import {
-  BATCHES,
-  median,
-  REPEATS,
-  SUBTREES_PER_BATCH,
-  timeWatch,
-  WATCH_PAGE,
-  type WatchFigures,
-} from './watch';
+import { BATCHES, SUBTREES_PER_BATCH, timeWatch, WATCH_PAGE, type WatchFigures } from './watch';
 
 export const AD_MODULE = 'src/adapters/adtv/tvsmy/adBlocking.ts';
 export const SCAN_SIZES = [2_000, 10_000, 40_000] as const;
@@ -22,7 +17,16 @@ export const AD_SHARE = 0.01;
 export const SCAN_GOAL = 1.2;
 export const AD_WATCH_GOAL = 1.5;
 export const AD_WATCH_CALLBACK_MS = 4;
-const TRIGGER_WORDS = ['ad', 'google', 'sponsor', 'promo', 'banner', 'popup'];
+
+/** What the baselines take from the adapter's own module: its lists, exemptions and prefix. */
+interface AdTables {
+  selectors: readonly string[];
+  exemptAncestors: readonly string[];
+  exemptIdText: string;
+  exemptClassText: string;
+  triggerWords: readonly string[];
+  prefix: string;
+}
 
 /** The ad blocking module bundled for a page: its exports and a run's runtime on `window.__benchAds`. */
 async function adBundle(): Promise<string> {
@@ -44,45 +48,67 @@ async function adBundle(): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
+/** The correct forms of a scan that the adapter's is held against; the fastest in the same run is the baseline. */
+export const SCAN_FORMS = {
+  joined: 'one joined query',
+  each: 'one query per selector',
+  split: 'simple selectors alone, the rest joined',
+} as const;
+export type ScanForm = keyof typeof SCAN_FORMS;
+
 /**
- * The cheapest correct scan: finds the candidates at once (one joined query, or the simple id and
- * class selectors alone and the rest joined, whichever is given), then removes the same elements in
- * the same order with the same lines: per selector in list order, in document order, exemptions
- * first, each element still in the page when its selector's pass begins.
+ * A scan that removes the same elements in the same order with the same lines as the adapter's: per
+ * selector in list order, in document order, exemptions spared, each element still in the page when
+ * its selector's pass begins; an invalid selector gives the adapter's warning and is skipped. It
+ * finds the candidates by one query per selector, or all at once (one joined query, or the simple id
+ * and class selectors alone and the rest joined). Everything it needs, the check of which selectors
+ * parse included, is inside its timed region, as the adapter's own parsing is inside its scan.
  */
-const baselineScan = (selectors: readonly string[], finder: 'joined' | 'split') => `(() => {
-  const selectors = ${JSON.stringify(selectors)};
-  // Validated once, ahead of any scan, against an empty fragment (no page walk).
-  const valid = selectors.filter((s) => { try { document.createDocumentFragment().querySelector(s); return true; } catch { return false; } });
-  const simple = valid.filter((s) => /^[.#][\\w-]+$/.test(s));
-  const rest = valid.filter((s) => !simple.includes(s));
+export const baselineScan = (tables: AdTables, form: ScanForm) => `(() => {
   const start = performance.now();
-  let found;
-  if (${JSON.stringify(finder)} === 'joined') found = Array.from(document.querySelectorAll(valid.join(',')));
-  else {
-    const all = new Set();
-    for (const s of simple) for (const el of document.querySelectorAll(s)) all.add(el);
-    for (const el of document.querySelectorAll(rest.join(','))) all.add(el);
-    found = Array.from(all).sort((a, b) => (a.compareDocumentPosition(b) & 4 ? -1 : 1));
-  }
-  const exempt = (el) => !!el.closest('[class*="video"]') || !!el.closest('[class*="player"]') ||
-    !!el.closest('.banner__overlay') || (el.id || '').includes('tvs_player') || (el.getAttribute('class') || '').includes('bitmovin');
+  const selectors = ${JSON.stringify(tables.selectors)};
+  const form = ${JSON.stringify(form)};
+  const ancestors = ${JSON.stringify(tables.exemptAncestors)};
+  const exempt = (el) => ancestors.some((s) => el.closest(s) !== null) ||
+    el.id.includes(${JSON.stringify(tables.exemptIdText)}) || (el.getAttribute('class') || '').includes(${JSON.stringify(tables.exemptClassText)});
+  const prefix = ${JSON.stringify(tables.prefix)};
+  const warn = (selector, error) => console.warn(prefix + ' Error with selector:', selector, error);
+  const remove = (el) => {
+    if (exempt(el) || !el.parentNode) return false;
+    el.parentNode.removeChild(el);
+    console.log(prefix + ' Dynamic ad removed:', el.tagName, el.id || el.getAttribute('class') || '');
+    return true;
+  };
   let count = 0;
-  for (const selector of selectors) {
-    if (!valid.includes(selector)) {
-      try { document.querySelectorAll(selector); } catch (error) { console.warn('[ADTV-DozuzUzurar] Error with selector:', selector, error); }
-      continue;
+  if (form === 'each') {
+    for (const selector of selectors) {
+      let found;
+      try { found = Array.from(document.querySelectorAll(selector)); } catch (error) { warn(selector, error); continue; }
+      for (const el of found) if (remove(el)) count++;
     }
-    if (found.length === 0) continue;
-    const pass = found.filter((el) => el.isConnected && el.matches(selector));
-    for (const el of pass) {
-      if (exempt(el) || !el.parentNode) continue;
-      el.parentNode.removeChild(el);
-      console.log('[ADTV-DozuzUzurar] Dynamic ad removed:', el.tagName, el.id || el.getAttribute('class') || '');
-      count++;
+  } else {
+    const parses = (s) => { try { document.createDocumentFragment().querySelector(s); return true; } catch { return false; } };
+    const valid = selectors.filter(parses);
+    let found;
+    if (form === 'joined') found = Array.from(document.querySelectorAll(valid.join(',')));
+    else {
+      const simple = valid.filter((s) => /^[.#][\\w-]+$/.test(s));
+      const rest = valid.filter((s) => !simple.includes(s));
+      const all = new Set();
+      for (const s of simple) for (const el of document.querySelectorAll(s)) all.add(el);
+      if (rest.length) for (const el of document.querySelectorAll(rest.join(','))) all.add(el);
+      found = Array.from(all).sort((a, b) => (a.compareDocumentPosition(b) & 4 ? -1 : 1));
+    }
+    for (const selector of selectors) {
+      if (!valid.includes(selector)) {
+        try { document.querySelectorAll(selector); } catch (error) { warn(selector, error); }
+        continue;
+      }
+      if (found.length === 0) continue;
+      for (const el of found.filter((el) => el.isConnected && el.matches(selector))) if (remove(el)) count++;
     }
   }
-  if (count > 0) console.log('[ADTV-DozuzUzurar] Removed ' + count + ' dynamic ads');
+  if (count > 0) console.log(prefix + ' Removed ' + count + ' dynamic ads');
   return performance.now() - start;
 })()`;
 
@@ -94,10 +120,10 @@ const adapterScan = `(() => {
 })()`;
 
 /** The cheapest watch decision: one test of the element's words, then one joined query inside it. */
-const baselineAdWatch = (selectors: readonly string[]) => `(() => {
-  const valid = ${JSON.stringify(selectors)}.filter((s) => { try { document.createDocumentFragment().querySelector(s); return true; } catch { return false; } });
+const baselineAdWatch = (tables: AdTables) => `(() => {
+  const valid = ${JSON.stringify(tables.selectors)}.filter((s) => { try { document.createDocumentFragment().querySelector(s); return true; } catch { return false; } });
   const joined = valid.join(',');
-  const words = new RegExp(${JSON.stringify(TRIGGER_WORDS.join('|'))});
+  const words = new RegExp(${JSON.stringify(tables.triggerWords.join('|'))});
   const observer = new MutationObserver((records) => {
     if (window.adtvDozuzUzurarStop === true) return observer.disconnect();
     let scan = false;
@@ -114,81 +140,157 @@ const baselineAdWatch = (selectors: readonly string[]) => `(() => {
   observer.observe(document.body, { childList: true, subtree: true });
 })()`;
 
-export async function adRows(harness: Harness): Promise<BenchRow[]> {
-  const bundle = await adBundle();
-  const selectors = (await import(`../../${AD_MODULE}`)).dynamicAdSelectors as readonly string[];
-  const out: BenchRow[] = [];
-  const inPage = async (path: string, rate: number, run: string, withBundle: boolean) => {
-    const page = await harness.open(path, { rate });
-    try {
-      if (withBundle) await page.evaluate(bundle);
-      return (await page.evaluate(run)) as number;
-    } finally {
-      await page.close();
-    }
-  };
-  for (const share of [0, AD_SHARE])
-    for (const rate of RATES)
-      for (const size of SCAN_SIZES) {
-        const path = `/bench/plain.html?fill=${size}&ads=${share}`;
-        const figures = { adapter: [] as number[], joined: [] as number[], split: [] as number[] };
-        for (let i = 0; i < REPEATS; i++) {
-          figures.adapter.push(await inPage(path, rate, adapterScan, true));
-          figures.joined.push(await inPage(path, rate, baselineScan(selectors, 'joined'), false));
-          figures.split.push(await inPage(path, rate, baselineScan(selectors, 'split'), false));
-        }
-        const joined = median(figures.joined);
-        const split = median(figures.split);
-        const figure = median(figures.adapter);
-        const baseline = Math.min(joined, split);
-        out.push({
-          benchmark: `2 ad scan, ${share ? `${share * 100}% ads` : 'no ads'}`,
-          size: `${size} elements${rate > 1 ? `, x${rate}` : ''}`,
-          adapter: 'tvsmy',
-          figure,
-          baseline,
-          unit: 'ms',
-          goal: `<= ${SCAN_GOAL}x`,
-          met: figure <= SCAN_GOAL * baseline,
-          note: `baseline ${joined <= split ? 'one joined query' : 'simple selectors alone, the rest joined'} (joined ${joined.toFixed(2)} ms, split ${split.toFixed(2)} ms); median of ${REPEATS}`,
-        });
-      }
-  for (const rate of RATES) {
-    const watch = async (start: string, withBundle: boolean): Promise<WatchFigures | null> => {
-      const page = await harness.open(WATCH_PAGE, { rate, instruments: true });
-      try {
-        if (withBundle) await page.evaluate(bundle);
-        return await timeWatch(page, async () => void (await page.evaluate(start)));
-      } finally {
-        await page.close();
-      }
+let shared: Promise<{ bundle: string; tables: AdTables }> | null = null;
+/** The bundle and the adapter's tables, made once for every job. */
+const adModule = () =>
+  (shared ??= (async () => {
+    const module = (await import(
+      `../../${AD_MODULE}`
+    )) as typeof import('../../src/adapters/adtv/tvsmy/adBlocking');
+    return {
+      bundle: await adBundle(),
+      tables: {
+        selectors: module.dynamicAdSelectors,
+        exemptAncestors: module.exemptAncestors,
+        exemptIdText: module.exemptIdText,
+        exemptClassText: module.exemptClassText,
+        triggerWords: module.triggerWords,
+        prefix: findAdapter('tvsmy')?.prefix ?? '',
+      },
     };
-    const runs = { adapter: [] as WatchFigures[], baseline: [] as WatchFigures[] };
-    for (let i = 0; i < REPEATS; i++) {
-      const adapter = await watch(
-        `(() => { const { ads, rt, run } = window.__benchAds; ads.setupDynamicAdBlocking(rt, run); })()`,
-        true,
+  })());
+
+/** Benchmark 2 for one page: each adapter scan followed by one scan of every correct form, each on a fresh page. */
+export function adScanJob(share: number, size: number, rate: number, runs: number): Job {
+  const base = {
+    benchmark: `2 ad scan, ${share ? `${share * 100}% ads` : 'no ads'}`,
+    size: `${size} elements`,
+    adapter: 'tvsmy',
+    rate,
+    unit: 'ms' as const,
+    goal: `<= ${SCAN_GOAL}x`,
+  };
+  const path = `/bench/plain.html?fill=${size}&ads=${share}`;
+  return {
+    rate: base.rate,
+    label: `${base.benchmark} / tvsmy / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
+    estimate: (runs / 7) * (5 + size / 1000) * (rate > 1 ? 1.5 : 1),
+    failed: (error) => ({
+      ...base,
+      figure: null,
+      baseline: null,
+      comparison: null,
+      met: false,
+      note: String(error),
+    }),
+    async run(harness: Harness): Promise<BenchRow> {
+      const { bundle, tables } = await adModule();
+      const inPage = async (script: string, withBundle: boolean) => {
+        const page = await harness.open(path, { rate });
+        try {
+          if (withBundle) await page.evaluate(bundle);
+          // Timed once the page has been laid out and painted, as a scan finds it on a live page.
+          await settled(page);
+          return (await page.evaluate(script)) as number;
+        } finally {
+          await page.close();
+        }
+      };
+      const forms = Object.keys(SCAN_FORMS) as ScanForm[];
+      const adapter: number[] = [];
+      const byForm = Object.fromEntries(forms.map((form) => [form, [] as number[]])) as Record<
+        ScanForm,
+        number[]
+      >;
+      for (let i = 0; i < runs; i++) {
+        adapter.push(await inPage(adapterScan, true));
+        for (const form of forms) byForm[form].push(await inPage(baselineScan(tables, form), false));
+      }
+      const summaries = forms.map((form) => ({ form, summary: summarize(byForm[form]) as Summary }));
+      const fastest = summaries.reduce((a, b) => (b.summary.median < a.summary.median ? b : a));
+      const ratio = summarize(perPair(adapter, byForm[fastest.form], 'ratio'));
+      return {
+        ...base,
+        figure: summarize(adapter),
+        baseline: fastest.summary,
+        comparison: ratio ? { kind: 'ratio', summary: ratio } : null,
+        met: ratio ? ratio.median <= SCAN_GOAL : false,
+        note:
+          `baseline ${SCAN_FORMS[fastest.form]}, the fastest of ` +
+          summaries
+            .map(({ form, summary }) => `${SCAN_FORMS[form]} ${summary.median.toFixed(2)} ms`)
+            .join(', '),
+      };
+    },
+  };
+}
+
+/** Benchmark 3 at one rate: each watch of the adapter's followed by one of the cheapest decision's. */
+export function adWatchJob(rate: number, runs: number): Job {
+  const base = {
+    benchmark: '3 ad watch',
+    size: `${BATCHES * SUBTREES_PER_BATCH} subtrees`,
+    adapter: 'tvsmy',
+    rate,
+    unit: 'ms' as const,
+    goal: rate > 1 ? `<= ${AD_WATCH_GOAL}x` : `<= ${AD_WATCH_GOAL}x, callbacks < ${AD_WATCH_CALLBACK_MS} ms`,
+  };
+  return {
+    rate: base.rate,
+    label: `${base.benchmark} / tvsmy / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
+    // At 4x each batch waits for a frame of the growing page.
+    estimate: (runs / 7) * (rate > 1 ? 120 : 30),
+    failed: (error) => ({
+      ...base,
+      figure: null,
+      baseline: null,
+      comparison: null,
+      met: false,
+      note: String(error),
+    }),
+    async run(harness: Harness): Promise<BenchRow> {
+      const { bundle, tables } = await adModule();
+      const watch = async (start: string, withBundle: boolean): Promise<WatchFigures | null> => {
+        const page = await harness.open(WATCH_PAGE, { rate, instruments: true });
+        try {
+          if (withBundle) await page.evaluate(bundle);
+          return await timeWatch(page, async () => void (await page.evaluate(start)));
+        } finally {
+          await page.close();
+        }
+      };
+      const adapter: Array<WatchFigures | null> = [];
+      const baseline: Array<WatchFigures | null> = [];
+      for (let i = 0; i < runs; i++) {
+        adapter.push(
+          await watch(
+            `(() => { const { ads, rt, run } = window.__benchAds; ads.setupDynamicAdBlocking(rt, run); })()`,
+            true,
+          ),
+        );
+        baseline.push(await watch(baselineAdWatch(tables), false));
+      }
+      const totals = adapter.map((r) => r?.total ?? null);
+      const ratio = summarize(
+        perPair(
+          totals,
+          baseline.map((r) => r?.total ?? null),
+          'ratio',
+        ),
       );
-      const baseline = await watch(baselineAdWatch(selectors), false);
-      if (adapter) runs.adapter.push(adapter);
-      if (baseline) runs.baseline.push(baseline);
-    }
-    const figure = runs.adapter.length ? median(runs.adapter.map((r) => r.total)) : null;
-    const baseline = runs.baseline.length ? median(runs.baseline.map((r) => r.total)) : null;
-    const longest = Math.max(0, ...runs.adapter.map((r) => r.longest));
-    const withinRatio = figure !== null && baseline !== null && figure <= AD_WATCH_GOAL * baseline;
-    out.push({
-      benchmark: '3 ad watch',
-      size: `${BATCHES * SUBTREES_PER_BATCH} subtrees${rate > 1 ? `, x${rate}` : ''}`,
-      adapter: 'tvsmy',
-      figure,
-      baseline,
-      unit: 'ms',
-      goal:
-        rate > 1 ? `<= ${AD_WATCH_GOAL}x` : `<= ${AD_WATCH_GOAL}x, callbacks < ${AD_WATCH_CALLBACK_MS} ms`,
-      met: figure === null ? null : rate > 1 ? withinRatio : withinRatio && longest < AD_WATCH_CALLBACK_MS,
-      note: `longest callback ${longest.toFixed(2)} ms; median of ${REPEATS}`,
-    });
-  }
-  return out;
+      const longest = summarize(adapter.map((r) => r?.longest ?? null));
+      const withinRatio = ratio !== null && ratio.median <= AD_WATCH_GOAL;
+      return {
+        ...base,
+        figure: summarize(totals),
+        baseline: summarize(baseline.map((r) => r?.total ?? null)),
+        comparison: ratio ? { kind: 'ratio', summary: ratio } : null,
+        met:
+          rate > 1 ? withinRatio : withinRatio && longest !== null && longest.median < AD_WATCH_CALLBACK_MS,
+        note: longest
+          ? `longest callback ${longest.median.toFixed(2)} ms (${longest.min.toFixed(2)} to ${longest.max.toFixed(2)})`
+          : 'no watch started',
+      };
+    },
+  };
 }

@@ -1,20 +1,40 @@
 // `npm run bench`: the benchmarks in real Chromium, one table on the console, the same table with the
 // machine it ran on in docs/bench.md, and one line of results in the README's performance section.
+//
+//   npm run bench                      every adapter; rewrites docs/bench.md and the README line
+//   npm run bench -- tvsmy             one adapter (or several); writes nothing
+//   npm run bench -- --repeat 2        the whole table twice, and how far apart each row's medians are
+//   options: --runs N (runs per figure, default 7), --lanes N (browser sessions at once, default 4)
 import { readFileSync, writeFileSync } from 'node:fs';
-import { cpus, release, totalmem } from 'node:os';
+import { cpus, loadavg, release, totalmem } from 'node:os';
 import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { adapters, type AdapterRow } from '../adapters';
 import { ROOT } from '../paths';
-import { adRows } from './ads';
-import { startHarness } from './harness';
-import { longTaskRows } from './longtask';
-import { overheadRows } from './overhead';
+import { AD_SHARE, adScanJob, adWatchJob, SCAN_SIZES } from './ads';
+import { RATES, startHarness, type Harness } from './harness';
+import { runInLanes, type Job } from './lanes';
+import { LONG_TASK_SIZES, longTaskJob } from './longtask';
+import { overheadJob } from './overhead';
 import { pathModelFor } from './paths';
-import { markdownTable, textTable, type BenchRow } from './table';
-import { playerWaitRows } from './watch';
+import {
+  compareRuns,
+  formatShare,
+  markdownTable,
+  repeatSummary,
+  repeatTable,
+  REPRODUCE_LIMITS,
+  textTable,
+  type BenchRow,
+  type RepeatCheck,
+} from './table';
+import { playerWaitJob } from './watch';
 
 const README_START = '<!-- bench:start -->';
 const README_END = '<!-- bench:end -->';
+/** Runs per figure; the committed figures are never taken with fewer. */
+export const RUNS = 7;
+const LANES = 4;
 
 function machine(browserVersion: string): string {
   const cpu = cpus();
@@ -27,46 +47,149 @@ function machine(browserVersion: string): string {
   ].join(', ');
 }
 
-async function measure(picked: readonly AdapterRow[]): Promise<{ rows: BenchRow[]; machine: string }> {
-  const harness = await startHarness();
-  const rows: BenchRow[] = [];
+/**
+ * What the pages are laid out under, as far as it changes layout cost: whether scrollbars take room
+ * (Playwright's headless launch adds --hide-scrollbars; without it a grown page's first layout change
+ * costs several times as much), the viewport and the pixel ratio. Read from a page, not assumed.
+ */
+async function pageFlags(harness: Harness): Promise<string> {
+  const page = await harness.open('/bench/plain.html?fill=2000');
   try {
-    rows.push(...(await overheadRows(harness, picked)));
-    if (picked.some((row) => row.name === 'tvsmy')) rows.push(...(await adRows(harness)));
-    rows.push(...(await playerWaitRows(harness, picked)));
-    rows.push(...(await longTaskRows(harness, picked, (row) => pathModelFor(row)?.page ?? row.demoPage!)));
-    return { rows, machine: machine(harness.browserVersion) };
+    const seen = (await page.evaluate(
+      '({ bar: innerWidth - document.documentElement.clientWidth, width: innerWidth, height: innerHeight, ratio: devicePixelRatio })',
+    )) as { bar: number; width: number; height: number; ratio: number };
+    const bars =
+      seen.bar === 0
+        ? 'scrollbars hidden (--hide-scrollbars: a scrolling page gives them 0 px)'
+        : `scrollbars shown (${seen.bar} px wide)`;
+    return `headless, ${bars}, viewport ${seen.width}x${seen.height} at ${seen.ratio}x, GPU off (--disable-gpu)`;
   } finally {
-    await harness.close();
+    await page.close();
   }
 }
 
-function notes(rows: readonly BenchRow[]): string[] {
-  return rows
-    .filter((row) => row.note)
-    .map((row) => `${row.benchmark} / ${row.adapter} / ${row.size}: ${row.note}`);
+function jobs(picked: readonly AdapterRow[], runs: number): Job[] {
+  const list: Job[] = [];
+  for (const grown of [false, true])
+    for (const row of picked) for (const rate of RATES) list.push(overheadJob(row, grown, rate, runs));
+  if (picked.some((row) => row.name === 'tvsmy')) {
+    for (const share of [0, AD_SHARE])
+      for (const rate of RATES) for (const size of SCAN_SIZES) list.push(adScanJob(share, size, rate, runs));
+    for (const rate of RATES) list.push(adWatchJob(rate, runs));
+  }
+  for (const row of picked) for (const rate of RATES) list.push(playerWaitJob(row, rate, runs));
+  for (const size of LONG_TASK_SIZES)
+    for (const row of picked)
+      list.push(longTaskJob(row, size, pathModelFor(row)?.page ?? (row.demoPage as string), runs));
+  return list;
 }
 
-function report(rows: readonly BenchRow[], on: string): string {
-  const measured = new Set(rows.map((row) => row.adapter));
-  const missing = adapters.filter((row) => !measured.has(row.name)).map((row) => row.name);
+interface Measured {
+  rows: BenchRow[];
+  machine: string;
+  flags: string;
+  load: [number, number];
+  minutes: number;
+}
+
+async function measure(picked: readonly AdapterRow[], runs: number, lanes: number): Promise<Measured> {
+  const started = Date.now();
+  const loadAtStart = loadavg()[0] as number;
+  const probe = await startHarness();
+  let flags: string;
+  let browserVersion: string;
+  try {
+    flags = await pageFlags(probe);
+    browserVersion = probe.browserVersion;
+  } finally {
+    await probe.close();
+  }
+  const rows = await runInLanes(jobs(picked, runs), lanes, (line) => console.error(line));
+  return {
+    rows,
+    machine: machine(browserVersion),
+    flags,
+    load: [loadAtStart, loadavg()[0] as number],
+    minutes: (Date.now() - started) / 60_000,
+  };
+}
+
+const notes = (rows: readonly BenchRow[]) =>
+  rows
+    .filter((row) => row.note)
+    .map(
+      (row) =>
+        `${row.benchmark} / ${row.adapter} / ${row.size}${row.rate > 1 ? `, x${row.rate}` : ''}: ${row.note}`,
+    );
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+function header(measured: Measured, runs: number, lanes: number): string {
   return [
-    `Measured ${new Date().toISOString().slice(0, 10)} on ${on}.`,
-    '',
-    markdownTable(rows),
-    '',
-    ...(missing.length ? [`Not in this run: ${missing.join(', ')}.`, ''] : []),
+    `Measured ${today()} on ${measured.machine}; load average ${measured.load[0].toFixed(1)} at the start and ` +
+      `${measured.load[1].toFixed(1)} at the end; ${measured.minutes.toFixed(0)} minutes in ${lanes} lanes.`,
+    `Pages: ${measured.flags}.`,
+    `Each cell: the median of ${runs} runs (min to max). Against baseline: the median of the per-pair ratios ` +
+      `(adapter run over the baseline run next to it), or of the per-pair differences where the goal is a floor plus a margin.`,
   ].join('\n');
 }
 
-/** One line of results for the README: how many goals were met, and where the rest stand. */
-function summaryLine(rows: readonly BenchRow[]): string {
+/** How far apart repeated runs are: the worst row of each kind, and (in full) the rows outside their limit. */
+function repeatLine(checks: readonly RepeatCheck[], full: boolean): string {
+  const summary = repeatSummary(checks);
+  const rows = (keys: string[]) => (full ? `: ${keys.join('; ')}` : '');
+  return (
+    `Medians of ${checks[0]?.medians.length ?? 0} consecutive runs at most ${formatShare(summary.unthrottled)} apart unthrottled ` +
+    `(limit ${formatShare(REPRODUCE_LIMITS.unthrottled)}) and ${formatShare(summary.throttled)} throttled ` +
+    `(limit ${formatShare(REPRODUCE_LIMITS.throttled)}); ` +
+    (summary.outside.length
+      ? `${summary.outside.length} of ${checks.length} rows outside their limit${rows(summary.outside)}; `
+      : '') +
+    (summary.verdictChanged.length
+      ? `${summary.verdictChanged.length} verdicts changed${rows(summary.verdictChanged)}`
+      : 'every verdict the same')
+  );
+}
+
+function report(
+  measured: Measured,
+  runs: number,
+  lanes: number,
+  checks: readonly RepeatCheck[] | null,
+): string {
+  const measuredNames = new Set(measured.rows.map((row) => row.adapter));
+  const missing = adapters.filter((row) => !measuredNames.has(row.name)).map((row) => row.name);
+  return [
+    header(measured, runs, lanes),
+    '',
+    markdownTable(measured.rows),
+    '',
+    ...(missing.length ? [`Not in this run: ${missing.join(', ')}.`, ''] : []),
+    ...(checks
+      ? [
+          `### Against the run before it`,
+          '',
+          `${repeatLine(checks, true)}.`,
+          '',
+          repeatTable(checks, 'markdown'),
+          '',
+        ]
+      : []),
+    '## Notes',
+    '',
+    ...notes(measured.rows).map((note) => `- ${note}`),
+  ].join('\n');
+}
+
+/** One line of results for the README: how many goals were met, where the rest stand, and how well two runs agree. */
+function summaryLine(rows: readonly BenchRow[], checks: readonly RepeatCheck[] | null): string {
   const judged = rows.filter((row) => row.met !== null);
   const missed = judged.filter((row) => !row.met);
   const where = [...new Set(missed.map((row) => row.benchmark))].join(', ');
+  const repeat = checks ? ` ${repeatLine(checks, false)}.` : '';
   return (
-    `Latest run (${new Date().toISOString().slice(0, 10)}): ${judged.length - missed.length} of ${judged.length} goals met` +
-    `${missed.length ? `; not met: ${where}` : ''}. Every figure, with its baseline and breakdown: [docs/bench.md](docs/bench.md).`
+    `Latest run (${today()}): ${judged.length - missed.length} of ${judged.length} goals met` +
+    `${missed.length ? `; not met: ${where}` : ''}.${repeat} Every figure, with its baseline and breakdown: [docs/bench.md](docs/bench.md).`
   );
 }
 
@@ -79,19 +202,46 @@ function writeBetweenMarkers(path: string, text: string): void {
   writeFileSync(path, `${current.slice(0, start + README_START.length)}\n\n${text}\n\n${current.slice(end)}`);
 }
 
+const count = (value: string | undefined, fallback: number, name: string) => {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`--${name} takes a whole number of at least 1, not "${value}"`);
+  return n;
+};
+
 async function main(): Promise<void> {
-  const only = process.argv.slice(2);
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: { repeat: { type: 'string' }, runs: { type: 'string' }, lanes: { type: 'string' } },
+  });
+  const repeat = count(values.repeat, 1, 'repeat');
+  const runs = count(values.runs, RUNS, 'runs');
+  const lanes = count(values.lanes, LANES, 'lanes');
+  const unknown = positionals.filter((name) => !adapters.some((row) => row.name === name));
+  if (unknown.length) throw new Error(`No such adapter: ${unknown.join(', ')}`);
   // Only an adapter with a demo page can be measured.
-  const picked = adapters.filter((row) => row.demoPage && (!only.length || only.includes(row.name)));
-  const { rows, machine: on } = await measure(picked);
-  console.log(textTable(rows));
-  console.log(`\n${notes(rows).join('\n')}\n\nMachine: ${on}`);
-  if (only.length) return; // a partial run leaves the committed figures alone
-  const noteList = notes(rows)
-    .map((note) => `- ${note}`)
-    .join('\n');
-  writeBetweenMarkers(resolve(ROOT, 'docs/bench.md'), `${report(rows, on)}\n## Notes\n\n${noteList}`);
-  writeBetweenMarkers(resolve(ROOT, 'README.md'), summaryLine(rows));
+  const picked = adapters.filter(
+    (row) => row.demoPage && (!positionals.length || positionals.includes(row.name)),
+  );
+  const all: Measured[] = [];
+  for (let r = 1; r <= repeat; r++) {
+    if (repeat > 1) console.log(`\nRun ${r} of ${repeat}\n`);
+    const measured = await measure(picked, runs, lanes);
+    all.push(measured);
+    console.log(textTable(measured.rows));
+    console.log(`\n${notes(measured.rows).join('\n')}\n\n${header(measured, runs, lanes)}`);
+  }
+  const checks = all.length > 1 ? compareRuns(all.map((m) => m.rows)) : null;
+  if (checks)
+    console.log(
+      `\nHow far apart the runs are\n\n${repeatTable(checks, 'text')}\n\n${repeatLine(checks, true)}`,
+    );
+  // A partial run, or one with fewer runs per figure, leaves the committed figures alone.
+  if (positionals.length || runs < RUNS) return;
+  const last = all[all.length - 1] as Measured;
+  writeBetweenMarkers(resolve(ROOT, 'docs/bench.md'), report(last, runs, lanes, checks));
+  writeBetweenMarkers(resolve(ROOT, 'README.md'), summaryLine(last.rows, checks));
 }
 
 main().catch((error: unknown) => {

@@ -1,12 +1,26 @@
 // Longest task: the page's main-thread tasks from the performance timeline, and among those in
-// which the adapter's code ran (by the CPU samples that the trace carries) the longest.
+// which the adapter's code ran (by the CPU samples that the trace carries) the longest; against the
+// floor of its layout step, traced the same way in the same browser, run for run.
 import type { AdapterRow } from '../adapters';
-import type { BenchPage, Harness } from './harness';
+import {
+  describeRemoved,
+  FLOOR_MARK,
+  floorScript,
+  removedChildren,
+  settled,
+  snapshotChildren,
+  type Removed,
+} from './floor';
+import type { BenchPage } from './harness';
 import { adapterUrl, THROTTLED_RATE } from './harness';
-import type { BenchRow } from './table';
+import type { Job } from './lanes';
+import { perPair, summarize } from './stats';
 
 export const LONG_TASK_MS = 50;
 export const LONG_TASK_SIZES = [10_000, 40_000] as const;
+export const LONG_TASK_GOAL = 1.2;
+/** A run has a floor when the adapter takes out at least this share of the page's elements. */
+export const FLOOR_SHARE = 0.5;
 const RUN_LIMIT_MS = 60_000;
 
 interface TraceEvent {
@@ -154,67 +168,115 @@ export function scriptTasks(events: readonly TraceEvent[], url: string): TaskFig
   return { longest: 0, longTasks: 0, scriptMs: 0 };
 }
 
+/**
+ * The length of the main-thread task that wrote the console.timeStamp `mark`, in ms. A task of our
+ * own is found by its mark: a short one may hold no CPU sample at all.
+ */
+export function markedTask(events: readonly TraceEvent[], mark: string): number | null {
+  const stamp = events.find((event) => event.name === 'TimeStamp' && event.args?.data?.message === mark);
+  if (!stamp) return null;
+  const task = events.find(
+    (event) =>
+      event.name === 'RunTask' &&
+      event.ph === 'X' &&
+      event.pid === stamp.pid &&
+      event.tid === stamp.tid &&
+      event.ts <= stamp.ts &&
+      event.ts + (event.dur ?? 0) >= stamp.ts,
+  );
+  return task ? (task.dur ?? 0) / 1000 : null;
+}
+
 export const withQuery = (path: string, query: string) => `${path}${path.includes('?') ? '&' : '?'}${query}`;
 
-export async function longTaskRows(
-  harness: Harness,
-  rows: readonly AdapterRow[],
-  pageFor: (row: AdapterRow) => string,
-): Promise<BenchRow[]> {
-  const out: BenchRow[] = [];
-  for (const size of LONG_TASK_SIZES) {
-    for (const row of rows) {
-      const base = {
-        benchmark: '5 longest task',
-        size: `${size} elements, x${THROTTLED_RATE}`,
-        adapter: row.name,
-        unit: 'ms' as const,
-        // The goal holds at 10,000 elements; the larger page is reported for comparison.
-        goal: size === LONG_TASK_SIZES[0] ? `< ${LONG_TASK_MS} ms` : 'reported',
-      };
-      const path = `/fixtures/pages/${withQuery(pageFor(row), `fill=${size}`)}`;
-      const page = await harness.open(path, { rate: THROTTLED_RATE });
-      let removed: number[] = [];
-      let tasks: TaskFigures;
-      try {
-        let limit: NodeJS.Timeout | undefined;
-        await page.evaluate('window.__benchChildren = Array.from(document.body.children)');
-        const events = await traced(page, async () => {
-          const reported = new Promise<void>((resolve) => {
-            page.hosted.onCall(() => resolve());
-            limit = setTimeout(resolve, RUN_LIMIT_MS);
-          });
-          await page.injectNamed(row.name);
-          await reported;
-          clearTimeout(limit);
-        });
-        tasks = scriptTasks(events, adapterUrl(row.name));
-        removed = (await page.evaluate(
-          '__benchChildren.map((el, i) => (el.isConnected ? -1 : i)).filter((i) => i >= 0)',
-        )) as number[];
-      } finally {
-        await page.close();
+interface Run {
+  tasks: TaskFigures;
+  removed: Removed;
+}
+
+async function adapterRun(page: BenchPage, name: string): Promise<Run> {
+  const of = await snapshotChildren(page);
+  await settled(page);
+  let limit: NodeJS.Timeout | undefined;
+  const events = await traced(page, async () => {
+    const reported = new Promise<void>((resolve) => {
+      page.hosted.onCall(() => resolve());
+      limit = setTimeout(resolve, RUN_LIMIT_MS);
+    });
+    await page.injectNamed(name);
+    await reported;
+    clearTimeout(limit);
+  });
+  return { tasks: scriptTasks(events, adapterUrl(name)), removed: await removedChildren(page, of) };
+}
+
+async function floorRun(page: BenchPage, removed: Removed): Promise<number | null> {
+  await settled(page);
+  const events = await traced(page, async () => void (await page.evaluate(floorScript(removed.indexes))));
+  return markedTask(events, FLOOR_MARK);
+}
+
+/** Benchmark 5 for one adapter and page size: each traced run followed by its floor's. */
+export function longTaskJob(row: AdapterRow, size: number, page: string, runs: number): Job {
+  const path = `/fixtures/pages/${withQuery(page, `fill=${size}`)}`;
+  const base = {
+    benchmark: '5 longest task',
+    size: `${size} elements`,
+    adapter: row.name,
+    rate: THROTTLED_RATE,
+    unit: 'ms' as const,
+  };
+  return {
+    rate: base.rate,
+    label: `${base.benchmark} / ${row.name} / ${base.size}, x${THROTTLED_RATE}`,
+    estimate: (runs / 7) * (size > LONG_TASK_SIZES[0] ? 75 : 55),
+    failed: (error) => ({
+      ...base,
+      goal: `<= ${LONG_TASK_GOAL}x floor`,
+      figure: null,
+      baseline: null,
+      comparison: null,
+      met: false,
+      note: String(error),
+    }),
+    async run(harness) {
+      const adapter: Array<Run | null> = [];
+      const floors: Array<number | null> = [];
+      for (let i = 0; i < runs; i++) {
+        const open = () => harness.open(path, { rate: THROTTLED_RATE });
+        const page = await open();
+        const run = await adapterRun(page, row.name).finally(() => page.close());
+        adapter.push(run);
+        const floorPage = await open();
+        floors.push(await floorRun(floorPage, run.removed).finally(() => floorPage.close()));
       }
-      // The floor for the layout step: the same top-level elements removed in one go, one line each.
-      const floorPage = await harness.open(path, { rate: THROTTLED_RATE });
-      const floor = (await floorPage
-        .evaluate(
-          `(() => { const children = Array.from(document.body.children); const start = performance.now();
-            for (const i of ${JSON.stringify(removed)}) { const el = children[i]; el.remove();
-              console.log('[bench] Removing element:', el.getAttribute('class') || el.tagName); }
-            return performance.now() - start; })()`,
-        )
-        .finally(() => floorPage.close())) as number;
-      out.push({
+      const done = adapter.filter((run): run is Run => run !== null);
+      const longest = adapter.map((run) => run?.tasks.longest ?? null);
+      const figure = summarize(longest);
+      const baseline = summarize(floors);
+      const ratio = summarize(perPair(longest, floors, 'ratio'));
+      const removed = done[0]?.removed;
+      // Where the run keeps most of the page there is no removal to speak of, hence no floor to hold it to.
+      const hasFloor = !!removed && removed.elements >= FLOOR_SHARE * removed.of;
+      const longRuns = done.filter((run) => run.tasks.longest >= LONG_TASK_MS).length;
+      const typicalTasks =
+        done.map((run) => run.tasks.longTasks).sort((a, b) => a - b)[Math.floor(done.length / 2)] ?? 0;
+      return {
         ...base,
-        figure: tasks.longest,
-        baseline: floor,
-        met: size === LONG_TASK_SIZES[0] ? tasks.longest < LONG_TASK_MS : null,
-        note:
-          `${tasks.longTasks} tasks >= ${LONG_TASK_MS} ms; baseline: removing the same ${removed.length} ` +
-          `top-level elements in one go with one line each`,
-      });
-    }
-  }
-  return out;
+        figure,
+        baseline,
+        comparison: ratio ? { kind: 'ratio', summary: ratio } : null,
+        goal: hasFloor ? `<= ${LONG_TASK_GOAL}x floor` : 'reported',
+        met: hasFloor ? (ratio ? ratio.median <= LONG_TASK_GOAL : false) : null,
+        note: [
+          `against ${LONG_TASK_MS} ms: the longest task at or over it in ${longRuns} of ${done.length} runs, ${typicalTasks} tasks at or over it in a run (median)`,
+          removed &&
+            `floor: removing the same ${describeRemoved(removed)} in one go with one line each` +
+              (hasFloor ? '' : ' (the run keeps most of the page: no floor for its longest task)'),
+        ]
+          .filter(Boolean)
+          .join('; '),
+      };
+    },
+  };
 }

@@ -1,10 +1,11 @@
 // Watches of added elements: main-thread time in the mutation callbacks while the page inserts
-// 1,000 subtrees of 20 elements in 100 batches, the adapter's against the cheapest decision.
+// 1,000 subtrees of 20 elements in 100 batches, the adapter's against the cheapest decision, run for
+// run in the same browser.
 import { adapterSource, type AdapterRow } from '../adapters';
-import type { BenchPage, Harness } from './harness';
-import { RATES } from './harness';
+import type { BenchPage } from './harness';
+import type { Job } from './lanes';
 import { CARD_TEMPLATE } from './pages';
-import type { BenchRow } from './table';
+import { perPair, summarize } from './stats';
 
 export const BATCHES = 100;
 export const SUBTREES_PER_BATCH = 10;
@@ -12,9 +13,6 @@ export const SUBTREES_PER_BATCH = 10;
 export const WATCH_PAGE = '/bench/plain.html?fill=2000';
 const WATCH_START_LIMIT_MS = 6_000;
 const EXAMINE_LATER_MS = 300;
-export const REPEATS = 3;
-export const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 export interface WatchFigures {
   /** Sum of the callbacks' durations, ms. */
@@ -95,47 +93,70 @@ async function waitList(row: AdapterRow): Promise<readonly string[] | null> {
 
 export const PLAYER_WAIT_GOAL = 1.5;
 
-/** Benchmark 4 for every adapter whose run starts a watch of added elements on a page without a player. */
-export async function playerWaitRows(harness: Harness, rows: readonly AdapterRow[]): Promise<BenchRow[]> {
-  const out: BenchRow[] = [];
-  for (const row of rows) {
-    const list = await waitList(row);
-    for (const rate of RATES) {
-      const runs: WatchFigures[] = [];
-      const baselines: WatchFigures[] = [];
-      for (let i = 0; i < REPEATS; i++) {
+/** Benchmark 4 for one adapter and rate, when its run starts a watch of added elements on a page without a player. */
+export function playerWaitJob(row: AdapterRow, rate: number, runs: number): Job {
+  const base = {
+    benchmark: '4 player wait',
+    size: `${BATCHES * SUBTREES_PER_BATCH} subtrees`,
+    adapter: row.name,
+    rate,
+    unit: 'ms' as const,
+    goal: `<= ${PLAYER_WAIT_GOAL}x`,
+  };
+  return {
+    rate: base.rate,
+    label: `${base.benchmark} / ${row.name} / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
+    // At 4x each batch waits for a frame of the growing page.
+    estimate: (runs / 7) * (rate > 1 ? 120 : 30),
+    failed: (error) => ({
+      ...base,
+      figure: null,
+      baseline: null,
+      comparison: null,
+      met: false,
+      note: String(error),
+    }),
+    async run(harness) {
+      const list = await waitList(row);
+      const adapter: Array<WatchFigures | null> = [];
+      const baseline: Array<WatchFigures | null> = [];
+      for (let i = 0; i < runs; i++) {
         const adapterPage = await harness.open(WATCH_PAGE, { rate, instruments: true });
         const figures = await timeWatch(adapterPage, () => adapterPage.injectNamed(row.name)).finally(() =>
           adapterPage.close(),
         );
-        if (!figures) break;
-        runs.push(figures);
+        // No watch on this adapter's path (its player search polls): nothing to measure.
+        if (!figures && i === 0) return null;
+        adapter.push(figures);
         if (!list) continue;
         const basePage = await harness.open(WATCH_PAGE, { rate, instruments: true });
-        const baseline = await timeWatch(
-          basePage,
-          async () => void (await basePage.evaluate(joinedListWatch(list))),
+        baseline.push(
+          await timeWatch(
+            basePage,
+            async () => void (await basePage.evaluate(joinedListWatch(list))),
+          ).finally(() => basePage.close()),
         );
-        await basePage.close();
-        if (baseline) baselines.push(baseline);
       }
-      if (runs.length === 0) break; // no watch on this adapter's path: its player search polls
-      const figure = median(runs.map((r) => r.total));
-      const baseline = baselines.length ? median(baselines.map((r) => r.total)) : null;
-      out.push({
-        benchmark: '4 player wait',
-        size: `${BATCHES * SUBTREES_PER_BATCH} subtrees${rate > 1 ? `, x${rate}` : ''}`,
-        adapter: row.name,
-        figure,
-        baseline,
-        unit: 'ms',
-        goal: `<= ${PLAYER_WAIT_GOAL}x`,
-        met: baseline === null ? null : figure <= PLAYER_WAIT_GOAL * baseline,
+      const totals = adapter.map((r) => r?.total ?? null);
+      const ratio = summarize(
+        perPair(
+          totals,
+          baseline.map((r) => r?.total ?? null),
+          'ratio',
+        ),
+      );
+      const longest = summarize(adapter.map((r) => r?.longest ?? null));
+      return {
+        ...base,
+        figure: summarize(totals),
+        baseline: summarize(baseline.map((r) => r?.total ?? null)),
+        comparison: ratio ? { kind: 'ratio', summary: ratio } : null,
+        met: ratio === null ? null : ratio.median <= PLAYER_WAIT_GOAL,
         note:
-          `longest callback ${Math.max(...runs.map((r) => r.longest)).toFixed(2)} ms; median of ${runs.length}` +
-          (list ? '' : '; its wait list is not known to the bench yet'),
-      });
-    }
-  }
-  return out;
+          (longest
+            ? `longest callback ${longest.median.toFixed(2)} ms (${longest.max.toFixed(2)} at most)`
+            : '') + (list ? '' : '; its wait list is not known to the bench yet'),
+      };
+    },
+  };
 }
