@@ -9,7 +9,7 @@ import type { Harness } from './harness';
 import type { Job } from './lanes';
 import { perPair, summarize, type Summary } from './stats';
 import type { BenchRow } from './table';
-import { BATCHES, SUBTREES_PER_BATCH, timeWatch, WATCH_PAGE, type WatchFigures } from './watch';
+import { BATCHES, pairedWatch, SUBTREES_PER_BATCH, timeWatch, WATCH_PAGE, type WatchFigures } from './watch';
 
 export const AD_MODULE = 'src/adapters/adtv/tvsmy/adBlocking.ts';
 export const SCAN_SIZES = [2_000, 10_000, 40_000] as const;
@@ -270,21 +270,11 @@ export function adWatchJob(rate: number, runs: number): Job {
         );
         baseline.push(await watch(baselineAdWatch(tables), false));
       }
-      const totals = adapter.map((r) => r?.total ?? null);
-      const ratio = summarize(
-        perPair(
-          totals,
-          baseline.map((r) => r?.total ?? null),
-          'ratio',
-        ),
-      );
-      const longest = summarize(adapter.map((r) => r?.longest ?? null));
+      const { ratio, longest, ...figures } = pairedWatch(adapter, baseline);
       const withinRatio = ratio !== null && ratio.median <= AD_WATCH_GOAL;
       return {
         ...base,
-        figure: summarize(totals),
-        baseline: summarize(baseline.map((r) => r?.total ?? null)),
-        comparison: ratio ? { kind: 'ratio', summary: ratio } : null,
+        ...figures,
         met:
           rate > 1 ? withinRatio : withinRatio && longest !== null && longest.median < AD_WATCH_CALLBACK_MS,
         note: longest

@@ -24,6 +24,7 @@ import {
   repeatSummary,
   repeatTable,
   REPRODUCE_LIMITS,
+  rowKey,
   textTable,
   type BenchRow,
   type RepeatCheck,
@@ -115,12 +116,7 @@ async function measure(picked: readonly AdapterRow[], runs: number, lanes: numbe
 }
 
 const notes = (rows: readonly BenchRow[]) =>
-  rows
-    .filter((row) => row.note)
-    .map(
-      (row) =>
-        `${row.benchmark} / ${row.adapter} / ${row.size}${row.rate > 1 ? `, x${row.rate}` : ''}: ${row.note}`,
-    );
+  rows.filter((row) => row.note).map((row) => `${rowKey(row)}: ${row.note}`);
 
 const today = () => new Date().toISOString().slice(0, 10);
 

@@ -50,6 +50,23 @@ export async function timeWatch(page: BenchPage, start: () => Promise<void>): Pr
   };
 }
 
+/** A watch row's figures from its paired runs: the adapter's callback time, the baseline's, their per-pair ratio. */
+export function pairedWatch(
+  adapter: ReadonlyArray<WatchFigures | null>,
+  baseline: ReadonlyArray<WatchFigures | null>,
+) {
+  const totals = adapter.map((r) => r?.total ?? null);
+  const baseTotals = baseline.map((r) => r?.total ?? null);
+  const ratio = summarize(perPair(totals, baseTotals, 'ratio'));
+  return {
+    figure: summarize(totals),
+    baseline: summarize(baseTotals),
+    comparison: ratio ? { kind: 'ratio' as const, summary: ratio } : null,
+    ratio,
+    longest: summarize(adapter.map((r) => r?.longest ?? null)),
+  };
+}
+
 /** The baseline watch for a selector list: one joined query per added element, pre-validated. */
 export const joinedListWatch = (selectors: readonly string[]) => `(() => {
   const valid = ${JSON.stringify(selectors)}.filter((s) => { try { document.createDocumentFragment().querySelector(s); return true; } catch { return false; } });
@@ -137,20 +154,10 @@ export function playerWaitJob(row: AdapterRow, rate: number, runs: number): Job 
           ).finally(() => basePage.close()),
         );
       }
-      const totals = adapter.map((r) => r?.total ?? null);
-      const ratio = summarize(
-        perPair(
-          totals,
-          baseline.map((r) => r?.total ?? null),
-          'ratio',
-        ),
-      );
-      const longest = summarize(adapter.map((r) => r?.longest ?? null));
+      const { ratio, longest, ...figures } = pairedWatch(adapter, baseline);
       return {
         ...base,
-        figure: summarize(totals),
-        baseline: summarize(baseline.map((r) => r?.total ?? null)),
-        comparison: ratio ? { kind: 'ratio', summary: ratio } : null,
+        ...figures,
         met: ratio === null ? null : ratio.median <= PLAYER_WAIT_GOAL,
         note:
           (longest
