@@ -8,7 +8,7 @@ import { settled } from './floor';
 import type { Harness } from './harness';
 import type { Job } from './lanes';
 import { perPair, summarize, type Summary } from './stats';
-import type { BenchRow } from './table';
+import { failedRow, type BenchRow } from './table';
 import { BATCHES, pairedWatch, SUBTREES_PER_BATCH, timeWatch, WATCH_PAGE, type WatchFigures } from './watch';
 
 export const AD_MODULE = 'src/adapters/adtv/tvsmy/adBlocking.ts';
@@ -175,14 +175,7 @@ export function adScanJob(share: number, size: number, rate: number, runs: numbe
     rate: base.rate,
     label: `${base.benchmark} / tvsmy / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
     estimate: (runs / 7) * (5 + size / 1000) * (rate > 1 ? 1.5 : 1),
-    failed: (error) => ({
-      ...base,
-      figure: null,
-      baseline: null,
-      comparison: null,
-      met: false,
-      note: String(error),
-    }),
+    failed: (error) => failedRow(base, error),
     async run(harness: Harness): Promise<BenchRow> {
       const { bundle, tables } = await adModule();
       const inPage = async (script: string, withBundle: boolean) => {
@@ -240,14 +233,7 @@ export function adWatchJob(rate: number, runs: number): Job {
     label: `${base.benchmark} / tvsmy / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
     // At 4x each batch waits for a frame of the growing page.
     estimate: (runs / 7) * (rate > 1 ? 120 : 30),
-    failed: (error) => ({
-      ...base,
-      figure: null,
-      baseline: null,
-      comparison: null,
-      met: false,
-      note: String(error),
-    }),
+    failed: (error) => failedRow(base, error),
     async run(harness: Harness): Promise<BenchRow> {
       const { bundle, tables } = await adModule();
       const watch = async (start: string, withBundle: boolean): Promise<WatchFigures | null> => {

@@ -15,6 +15,7 @@ import type { BenchPage } from './harness';
 import { adapterUrl, THROTTLED_RATE } from './harness';
 import type { Job } from './lanes';
 import { perPair, summarize } from './stats';
+import { failedRow } from './table';
 
 export const LONG_TASK_MS = 50;
 export const LONG_TASK_SIZES = [10_000, 40_000] as const;
@@ -230,15 +231,7 @@ export function longTaskJob(row: AdapterRow, size: number, page: string, runs: n
     rate: base.rate,
     label: `${base.benchmark} / ${row.name} / ${base.size}, x${THROTTLED_RATE}`,
     estimate: (runs / 7) * (size > LONG_TASK_SIZES[0] ? 75 : 55),
-    failed: (error) => ({
-      ...base,
-      goal: `<= ${LONG_TASK_GOAL}x floor`,
-      figure: null,
-      baseline: null,
-      comparison: null,
-      met: false,
-      note: String(error),
-    }),
+    failed: (error) => failedRow({ ...base, goal: `<= ${LONG_TASK_GOAL}x floor` }, error),
     async run(harness) {
       const adapter: Array<Run | null> = [];
       const floors: Array<number | null> = [];

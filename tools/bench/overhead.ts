@@ -15,6 +15,7 @@ import type { Job } from './lanes';
 import { withQuery } from './longtask';
 import { pathModelFor, readPath, readTimers, type PathFigures, type TimerRecord } from './paths';
 import { perPair, summarize } from './stats';
+import { failedRow } from './table';
 
 export const OVERHEAD_GOAL_MS = 100;
 /** The grown demo pages: the filler that benchmark 5 uses at its smaller size. */
@@ -107,14 +108,7 @@ export function overheadJob(row: AdapterRow, grown: boolean, rate: number, runs:
     rate: base.rate,
     label: `${base.benchmark} / ${row.name} / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
     estimate: (runs / 7) * (grown ? 50 : 40),
-    failed: (error) => ({
-      ...base,
-      figure: null,
-      baseline: null,
-      comparison: null,
-      met: false,
-      note: String(error),
-    }),
+    failed: (error) => failedRow(base, error),
     async run(harness) {
       const adapter: Array<Run | null> = [];
       const floors: Array<number | null> = [];

@@ -27,6 +27,19 @@ export interface BenchRow {
   note?: string;
 }
 
+/** What names a row and what it is held to: all a job knows of its row before it has measured anything. */
+export type RowHead = Pick<BenchRow, 'benchmark' | 'size' | 'adapter' | 'rate' | 'unit' | 'goal'>;
+
+/** The row of a job that failed: no figures, the goal not met, the error as its note. */
+export const failedRow = (head: RowHead, error: unknown): BenchRow => ({
+  ...head,
+  figure: null,
+  baseline: null,
+  comparison: null,
+  met: false,
+  note: String(error),
+});
+
 /** How far apart two runs' medians of one row may be and still count as the same figure. */
 export const REPRODUCE_LIMITS = { unthrottled: 0.15, throttled: 0.25 } as const;
 

@@ -6,6 +6,7 @@ import type { BenchPage } from './harness';
 import type { Job } from './lanes';
 import { CARD_TEMPLATE } from './pages';
 import { perPair, summarize } from './stats';
+import { failedRow } from './table';
 
 export const BATCHES = 100;
 export const SUBTREES_PER_BATCH = 10;
@@ -125,14 +126,7 @@ export function playerWaitJob(row: AdapterRow, rate: number, runs: number): Job 
     label: `${base.benchmark} / ${row.name} / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
     // At 4x each batch waits for a frame of the growing page.
     estimate: (runs / 7) * (rate > 1 ? 120 : 30),
-    failed: (error) => ({
-      ...base,
-      figure: null,
-      baseline: null,
-      comparison: null,
-      met: false,
-      note: String(error),
-    }),
+    failed: (error) => failedRow(base, error),
     async run(harness) {
       const list = await waitList(row);
       const adapter: Array<WatchFigures | null> = [];
