@@ -2,12 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findAdapter } from '../../tools/adapters';
 import { capturedRun } from '../../tools/capture/capture';
 import { compareRuns, diffText, loadRun, type RunRecord } from '../../tools/capture/diff';
 import type { HostRunReport } from '../../tools/hostRun';
+import { completedRun } from './helpers/report';
 
-const CCTV = findAdapter('CCTVchinaWEB')!.consoleLines;
 const P = '[DozuzUzurar]';
 const work = mkdtempSync(join(tmpdir(), 'dozuz-diff-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -19,32 +18,15 @@ function report(
   overrides: Partial<HostRunReport> = {},
   origin = 'http://127.0.0.1:8090',
 ): HostRunReport {
-  return {
-    adapter: 'CCTVchinaWEB',
+  return completedRun({
     url: `${origin}/fixtures/pages/cctv/index.html`,
-    bridge: 'present',
-    autoplay: 'allowed',
-    device: 'tv',
-    outcome: 'completed',
-    endLine: CCTV.completion,
-    elapsedMs: 2000,
-    status: 200,
     lines: lines.map(([at, text, level = 'log']) => ({ at, text, level })),
-    calls: [{ width: 640, height: 360, at: 2000, failed: false }],
-    video: { playing: true, paused: false, muted: false, width: 640, height: 360 },
-    pageErrors: [],
-    screenshots: [],
-    visible: { ok: true, covers: true, over: [], reasons: [] },
-    stoppedAt: null,
-    trace: null,
     selectors: [
       { selector: '[id^=vodbox]', matches: 1 },
       { selector: '#player', matches: 0 },
     ],
-    browser: { version: '156.0.0.0', userAgent: null },
-    replay: null,
     ...overrides,
-  };
+  });
 }
 
 const record = (r: HostRunReport, passed = true, reasons: string[] = []): RunRecord => ({

@@ -1,36 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { findAdapter } from '../../tools/adapters';
-import { verdict, type HostRunReport } from '../../tools/hostRun';
+import { verdict } from '../../tools/hostRun';
+import { completedRun } from './helpers/report';
 
 const CCTV = findAdapter('CCTVchinaWEB')!.consoleLines;
-const BARE = { ok: true, covers: true, over: [], reasons: [] };
 
-/** A completed CCTVchinaWEB run that reported its size once and plays a bare video. */
-function report(overrides: Partial<HostRunReport> = {}): HostRunReport {
-  return {
-    adapter: 'CCTVchinaWEB',
-    url: 'http://127.0.0.1/live',
-    bridge: 'present',
-    autoplay: 'allowed',
-    device: 'tv',
-    outcome: 'completed',
-    endLine: CCTV.completion,
-    elapsedMs: 2000,
-    status: 200,
-    lines: [],
-    calls: [{ width: 640, height: 360, at: 2000, failed: false }],
-    video: { playing: true, paused: false, muted: false, width: 640, height: 360 },
-    pageErrors: [],
-    screenshots: [],
-    visible: BARE,
-    stoppedAt: null,
-    trace: null,
-    selectors: [],
-    browser: { version: '156.0.0.0', userAgent: null },
-    replay: null,
-    ...overrides,
-  };
-}
+const report = completedRun;
 
 describe('verdict', () => {
   it.each([
