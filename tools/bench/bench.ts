@@ -15,6 +15,7 @@ import { AD_SHARE, adScanJob, adWatchJob, SCAN_SIZES } from './ads';
 import { RATES, startHarness, type Harness } from './harness';
 import { runInLanes, type Job } from './lanes';
 import { LONG_TASK_SIZES, longTaskJob } from './longtask';
+import { describeNoise, noiseCheck, type NoiseFigures } from './noise';
 import { overheadJob } from './overhead';
 import { pathModelFor } from './paths';
 import {
@@ -89,6 +90,7 @@ interface Measured {
   rows: BenchRow[];
   machine: string;
   flags: string;
+  noise: NoiseFigures[];
   load: [number, number];
   minutes: number;
 }
@@ -99,9 +101,12 @@ async function measure(picked: readonly AdapterRow[], runs: number, lanes: numbe
   const probe = await startHarness();
   let flags: string;
   let browserVersion: string;
+  let noise: NoiseFigures[];
   try {
     flags = await pageFlags(probe);
     browserVersion = probe.browserVersion;
+    console.error('Machine check ...');
+    noise = await noiseCheck(probe);
   } finally {
     await probe.close();
   }
@@ -110,6 +115,7 @@ async function measure(picked: readonly AdapterRow[], runs: number, lanes: numbe
     rows,
     machine: machine(browserVersion),
     flags,
+    noise,
     load: [loadAtStart, loadavg()[0] as number],
     minutes: (Date.now() - started) / 60_000,
   };
@@ -125,6 +131,7 @@ function header(measured: Measured, runs: number, lanes: number): string {
     `Measured ${today()} on ${measured.machine}; load average ${measured.load[0].toFixed(1)} at the start and ` +
       `${measured.load[1].toFixed(1)} at the end; ${measured.minutes.toFixed(0)} minutes in ${lanes} lanes.`,
     `Pages: ${measured.flags}.`,
+    `${describeNoise(measured.noise)}.`,
     `Each cell: the median of ${runs} runs (min to max). Against baseline: the median of the per-pair ratios ` +
       `(adapter run over the baseline run next to it), or of the per-pair differences where the goal is a floor plus a margin.`,
   ].join('\n');
@@ -152,6 +159,7 @@ function report(
   runs: number,
   lanes: number,
   checks: readonly RepeatCheck[] | null,
+  before: Measured | null,
 ): string {
   const measuredNames = new Set(measured.rows.map((row) => row.adapter));
   const missing = adapters.filter((row) => !measuredNames.has(row.name)).map((row) => row.name);
@@ -167,6 +175,7 @@ function report(
           '',
           `${repeatLine(checks, true)}.`,
           '',
+          ...(before ? [`The run before it: ${describeNoise(before.noise)}.`, ''] : []),
           repeatTable(checks, 'markdown'),
           '',
         ]
@@ -236,7 +245,8 @@ async function main(): Promise<void> {
   // A partial run, or one with fewer runs per figure, leaves the committed figures alone.
   if (positionals.length || runs < RUNS) return;
   const last = all[all.length - 1] as Measured;
-  writeBetweenMarkers(resolve(ROOT, 'docs/bench.md'), report(last, runs, lanes, checks));
+  const before = all.length > 1 ? (all[all.length - 2] as Measured) : null;
+  writeBetweenMarkers(resolve(ROOT, 'docs/bench.md'), report(last, runs, lanes, checks, before));
   writeBetweenMarkers(resolve(ROOT, 'README.md'), summaryLine(last.rows, checks));
 }
 
