@@ -8,7 +8,7 @@ import { settled } from './floor';
 import type { Harness } from './harness';
 import type { Job } from './lanes';
 import { perPair, summarize, type Summary } from './stats';
-import { failedRow, type BenchRow } from './table';
+import type { BenchRow } from './table';
 import { BATCHES, pairedWatch, SUBTREES_PER_BATCH, timeWatch, WATCH_PAGE, type WatchFigures } from './watch';
 
 export const AD_MODULE = 'src/adapters/adtv/tvsmy/adBlocking.ts';
@@ -172,10 +172,8 @@ export function adScanJob(share: number, size: number, rate: number, runs: numbe
   };
   const path = `/bench/plain.html?fill=${size}&ads=${share}`;
   return {
-    rate: base.rate,
-    label: `${base.benchmark} / tvsmy / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
+    head: base,
     estimate: (runs / 7) * (5 + size / 1000) * (rate > 1 ? 1.5 : 1),
-    failed: (error) => failedRow(base, error),
     async run(harness: Harness): Promise<BenchRow> {
       const { bundle, tables } = await adModule();
       const inPage = async (script: string, withBundle: boolean) => {
@@ -229,11 +227,9 @@ export function adWatchJob(rate: number, runs: number): Job {
     goal: rate > 1 ? `<= ${AD_WATCH_GOAL}x` : `<= ${AD_WATCH_GOAL}x, callbacks < ${AD_WATCH_CALLBACK_MS} ms`,
   };
   return {
-    rate: base.rate,
-    label: `${base.benchmark} / tvsmy / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
+    head: base,
     // At 4x each batch waits for a frame of the growing page.
     estimate: (runs / 7) * (rate > 1 ? 120 : 30),
-    failed: (error) => failedRow(base, error),
     async run(harness: Harness): Promise<BenchRow> {
       const { bundle, tables } = await adModule();
       const watch = async (start: string, withBundle: boolean): Promise<WatchFigures | null> => {

@@ -4,19 +4,15 @@
 // run first and the throttled ones after them: a throttled page keeps a core busy even while idle
 // (the throttle stops its main thread by spinning it), which would slow the unthrottled runs beside it.
 import { startHarness, type Harness } from './harness';
-import type { BenchRow } from './table';
+import { failedRow, rowKey, type BenchRow, type RowHead } from './table';
 
 export interface Job {
-  /** For progress lines and failures: the row it measures. */
-  label: string;
+  /** The row it measures: its name in progress lines, its rate, and the row shown when the job fails. */
+  head: RowHead;
   /** Rough length in seconds: the longest jobs start first, so that the lanes end together. */
   estimate: number;
-  /** CPU throttling rate of its runs. */
-  rate: number;
   /** The row, or null when there is nothing to measure (no such step on the adapter's path). */
   run(harness: Harness): Promise<BenchRow | null>;
-  /** The row to show when the job itself failed. */
-  failed(error: unknown): BenchRow;
 }
 
 /** Runs the jobs in `lanes` lanes, the unthrottled ones first; the rows come back in the jobs' order. */
@@ -40,12 +36,12 @@ export async function runInLanes(
           try {
             results[index] = await job.run(harness);
           } catch (error) {
-            results[index] = job.failed(error);
+            results[index] = failedRow(job.head, error);
           }
           done++;
           const minutes = ((Date.now() - started) / 60_000).toFixed(1);
           const took = ((Date.now() - jobStart) / 1000).toFixed(0);
-          progress(`[${done}/${jobs.length}, ${minutes} min] ${job.label} (${took} s)`);
+          progress(`[${done}/${jobs.length}, ${minutes} min] ${rowKey(job.head)} (${took} s)`);
         }
       } finally {
         await harness.close();
@@ -54,7 +50,7 @@ export async function runInLanes(
     await Promise.all(Array.from({ length: Math.min(Math.max(1, lanes), queue.length) }, lane));
   };
   const indexed = jobs.map((job, index) => ({ job, index }));
-  await phase(indexed.filter(({ job }) => job.rate === 1));
-  await phase(indexed.filter(({ job }) => job.rate !== 1));
+  await phase(indexed.filter(({ job }) => job.head.rate === 1));
+  await phase(indexed.filter(({ job }) => job.head.rate !== 1));
   return results.filter((row): row is BenchRow => row !== null);
 }

@@ -14,8 +14,8 @@ import {
 import type { BenchPage } from './harness';
 import { adapterUrl, THROTTLED_RATE } from './harness';
 import type { Job } from './lanes';
+import { withQuery } from './pages';
 import { perPair, summarize } from './stats';
-import { failedRow } from './table';
 
 export const LONG_TASK_MS = 50;
 export const LONG_TASK_SIZES = [10_000, 40_000] as const;
@@ -188,8 +188,6 @@ export function markedTask(events: readonly TraceEvent[], mark: string): number 
   return task ? (task.dur ?? 0) / 1000 : null;
 }
 
-export const withQuery = (path: string, query: string) => `${path}${path.includes('?') ? '&' : '?'}${query}`;
-
 interface Run {
   tasks: TaskFigures;
   removed: Removed;
@@ -226,12 +224,11 @@ export function longTaskJob(row: AdapterRow, size: number, page: string, runs: n
     adapter: row.name,
     rate: THROTTLED_RATE,
     unit: 'ms' as const,
+    goal: `<= ${LONG_TASK_GOAL}x floor`,
   };
   return {
-    rate: base.rate,
-    label: `${base.benchmark} / ${row.name} / ${base.size}, x${THROTTLED_RATE}`,
+    head: base,
     estimate: (runs / 7) * (size > LONG_TASK_SIZES[0] ? 75 : 55),
-    failed: (error) => failedRow({ ...base, goal: `<= ${LONG_TASK_GOAL}x floor` }, error),
     async run(harness) {
       const adapter: Array<Run | null> = [];
       const floors: Array<number | null> = [];

@@ -12,10 +12,9 @@ import {
 } from './floor';
 import type { BenchPage } from './harness';
 import type { Job } from './lanes';
-import { withQuery } from './longtask';
+import { withQuery } from './pages';
 import { pathModelFor, readPath, readTimers, type PathFigures, type TimerRecord } from './paths';
 import { perPair, summarize } from './stats';
-import { failedRow } from './table';
 
 export const OVERHEAD_GOAL_MS = 100;
 /** The grown demo pages: the filler that benchmark 5 uses at its smaller size. */
@@ -105,10 +104,8 @@ export function overheadJob(row: AdapterRow, grown: boolean, rate: number, runs:
   };
   const byLines = !!model && !model.byTimers;
   return {
-    rate: base.rate,
-    label: `${base.benchmark} / ${row.name} / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
+    head: base,
     estimate: (runs / 7) * (grown ? 50 : 40),
-    failed: (error) => failedRow(base, error),
     async run(harness) {
       const adapter: Array<Run | null> = [];
       const floors: Array<number | null> = [];
@@ -162,13 +159,8 @@ export function overheadJob(row: AdapterRow, grown: boolean, rate: number, runs:
         figure,
         baseline,
         comparison: beyond ? { kind: 'difference', summary: beyond } : null,
-        met: grown
-          ? beyond === null
-            ? false
-            : beyond.median <= OVERHEAD_GOAL_MS
-          : figure === null
-            ? false
-            : figure.median <= OVERHEAD_GOAL_MS,
+        // Grown, the goal holds what the run adds beyond its floor; otherwise the overhead itself.
+        met: ((grown ? beyond : figure)?.median ?? Infinity) <= OVERHEAD_GOAL_MS,
         note: notes.join('; '),
       };
     },

@@ -48,6 +48,9 @@ export function fillerMarkup(elements: number, adShare = 0): string {
   return `${html}</section>`;
 }
 
+/** A page's path with one more query parameter (`fill=N` to grow it). */
+export const withQuery = (path: string, query: string) => `${path}${path.includes('?') ? '&' : '?'}${query}`;
+
 /** A plain page of filler, with no player, for the benchmarks that drive a step by itself. */
 export function plainPage(elements: number, adShare: number): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head><body>${fillerMarkup(elements, adShare)}</body></html>`;

@@ -44,7 +44,7 @@ export const failedRow = (head: RowHead, error: unknown): BenchRow => ({
 export const REPRODUCE_LIMITS = { unthrottled: 0.15, throttled: 0.25 } as const;
 
 /** What names a row across runs: benchmark, adapter, page and rate. */
-export const rowKey = (row: BenchRow) =>
+export const rowKey = (row: Pick<BenchRow, 'benchmark' | 'adapter' | 'size' | 'rate'>) =>
   `${row.benchmark} / ${row.adapter} / ${row.size}${row.rate > 1 ? `, x${row.rate}` : ''}`;
 
 /** A figure as the table shows it: 2 decimals under 10, 1 under 100, none above. */

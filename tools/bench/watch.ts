@@ -6,7 +6,6 @@ import type { BenchPage } from './harness';
 import type { Job } from './lanes';
 import { CARD_TEMPLATE } from './pages';
 import { perPair, summarize } from './stats';
-import { failedRow } from './table';
 
 export const BATCHES = 100;
 export const SUBTREES_PER_BATCH = 10;
@@ -122,11 +121,9 @@ export function playerWaitJob(row: AdapterRow, rate: number, runs: number): Job 
     goal: `<= ${PLAYER_WAIT_GOAL}x`,
   };
   return {
-    rate: base.rate,
-    label: `${base.benchmark} / ${row.name} / ${base.size}${rate > 1 ? `, x${rate}` : ''}`,
+    head: base,
     // At 4x each batch waits for a frame of the growing page.
     estimate: (runs / 7) * (rate > 1 ? 120 : 30),
-    failed: (error) => failedRow(base, error),
     async run(harness) {
       const list = await waitList(row);
       const adapter: Array<WatchFigures | null> = [];
