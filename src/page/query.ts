@@ -3,21 +3,26 @@
  * page is searched with name `:has()`, which web views before Chromium 105 refuse with a SyntaxError.
  */
 export function query(selector: string, root: ParentNode = document): Element | null {
-  return unlessRejected(() => root.querySelector(selector), null);
+  // No closure per call: a watch runs this for every selector on every added element.
+  try {
+    return root.querySelector(selector);
+  } catch (error) {
+    return whenRejected(error, null);
+  }
 }
 
 /** Whether the element matches the selector; a selector this engine rejects matches nothing. */
 export function matchesSelector(element: Element, selector: string): boolean {
-  return unlessRejected(() => element.matches(selector), false);
+  try {
+    return element.matches(selector);
+  } catch (error) {
+    return whenRejected(error, false);
+  }
 }
 
-function unlessRejected<T>(lookup: () => T, none: T): T {
-  try {
-    return lookup();
-  } catch (error) {
-    if ((error as Error).name !== 'SyntaxError') throw error;
-    return none;
-  }
+function whenRejected<T>(error: unknown, none: T): T {
+  if ((error as Error).name !== 'SyntaxError') throw error;
+  return none;
 }
 
 /** The first element matching any selector, the selectors tried in list order. */

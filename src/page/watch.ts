@@ -40,7 +40,9 @@ export function waitForAddedElement<T>(watch: AddedElementWatch<T>): Promise<Wat
         return reject(error);
       }
       for (const record of records) {
-        for (const node of Array.from(record.addedNodes)) {
+        const added = record.addedNodes;
+        for (let i = 0; i < added.length; i++) {
+          const node = added[i] as Node;
           if (done || node.nodeType !== Node.ELEMENT_NODE) continue;
           const found = watch.examineAdded(node as Element);
           if (found !== null) return finish({ found, immediately: false });
@@ -52,14 +54,9 @@ export function waitForAddedElement<T>(watch: AddedElementWatch<T>): Promise<Wat
   });
 }
 
-/** For one added element: the selectors in list order, each tried on the element and then inside it. */
-export function matchInAdded(added: Element, selectors: readonly string[]): Element | null {
-  for (const selector of selectors) {
-    if (matchesSelector(added, selector)) return added;
-    const inside = query(selector, added);
-    if (inside) return inside;
-  }
-  return null;
+/** For one added element and one selector: the element itself if it matches, else the first match inside it. */
+export function matchOneInAdded(added: Element, selector: string): Element | null {
+  return matchesSelector(added, selector) ? added : query(selector, added);
 }
 
 export interface LateExaminedWatch<T> extends AddedElementWatch<T> {
@@ -89,7 +86,9 @@ export function waitForAddedElementLate<T>(watch: LateExaminedWatch<T>): Promise
     };
     const examine = (records: MutationRecord[]) => {
       for (const record of records) {
-        for (const node of Array.from(record.addedNodes)) {
+        const added = record.addedNodes;
+        for (let i = 0; i < added.length; i++) {
+          const node = added[i] as Node;
           if (node.nodeType !== Node.ELEMENT_NODE) continue;
           const found = watch.examineAdded(node as Element);
           if (found !== null) return finish({ found, immediately: false });

@@ -11,7 +11,7 @@ import {
   type Declarations,
 } from '../../page/styles';
 import { classOrTag, idClassOrTag } from '../../page/names';
-import { matchInAdded, waitForAddedElement } from '../../page/watch';
+import { matchOneInAdded, waitForAddedElement } from '../../page/watch';
 import { FAMILY_ID_TEXT, STYLES_ID } from './family';
 
 /** Any of these present means the player is on its way; the first in list order wins. */
@@ -110,7 +110,7 @@ interface PlayerHit {
 /** For one added element, selectors in list order: an earlier selector inside it beats a later one on it. */
 function examineAdded(added: Element, selectors: readonly string[]): PlayerHit | null {
   for (const selector of selectors) {
-    const element = matchInAdded(added, [selector]);
+    const element = matchOneInAdded(added, selector);
     if (element) return { element, selector, itself: element === added };
   }
   return null;

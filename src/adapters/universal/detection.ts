@@ -1,7 +1,7 @@
 // Which player system a page uses, when it is there, and which element holds it.
 import { checkFirstPoll } from '../../runtime/poll';
 import type { Runtime } from '../../runtime/runtime';
-import { matchInAdded, waitForAddedElement } from '../../page/watch';
+import { matchOneInAdded, waitForAddedElement } from '../../page/watch';
 import { classOrTag } from '../../page/names';
 import { query } from '../../page/query';
 import { firstInBody, forKind, type ByKind } from './family';
@@ -61,7 +61,7 @@ export async function waitForPlayer(
     },
     examineAdded: (added) => {
       for (const selector of detection.triggers) {
-        const hit = matchInAdded(added, [selector]);
+        const hit = matchOneInAdded(added, selector);
         if (!hit) continue;
         if (hit === added) rt.log('Player detected dynamically:', selector);
         else rt.log('Player found in descendants:', selector);

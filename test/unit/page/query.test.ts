@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { firstMatch, matchesSelector, query } from '../../../src/page/query';
-import { matchInAdded } from '../../../src/page/watch';
+import { matchOneInAdded } from '../../../src/page/watch';
 import { setPage, withoutRelationalSelectors } from '../helpers/page';
 
 const watchNow = ['#cta button', 'button[class*="variant-primary"]', 'button:has(span)'];
@@ -43,9 +43,10 @@ describe('selector lists on an engine that rejects the relational selector', () 
     const box = document.getElementById('box')!;
     const button = document.getElementById('s')!;
     expect(matchesSelector(button, 'button:has(span)')).toBe(false);
-    expect(matchInAdded(button, ['button:has(span)'])).toBeNull();
-    expect(idOf(matchInAdded(box, ['button:has(span)', 'button[class*="variant-primary"]']))).toBe('v');
-    expect(idOf(matchInAdded(button, ['button:has(span)', 'button']))).toBe('s');
+    expect(matchOneInAdded(button, 'button:has(span)')).toBeNull();
+    expect(matchOneInAdded(box, 'button:has(span)')).toBeNull();
+    expect(idOf(matchOneInAdded(box, 'button[class*="variant-primary"]'))).toBe('v');
+    expect(idOf(matchOneInAdded(button, 'button'))).toBe('s');
   });
 
   it("any other failure of the page's query is not taken for a rejected selector", () => {
