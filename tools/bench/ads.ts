@@ -7,7 +7,7 @@ import { ROOT } from '../paths';
 import { settled } from './floor';
 import type { Harness } from './harness';
 import type { Job } from './lanes';
-import { perPair, summarize, type Summary } from './stats';
+import { fastestForm, perPair, summarize } from './stats';
 import type { BenchRow } from './table';
 import { BATCHES, pairedWatch, SUBTREES_PER_BATCH, timeWatch, WATCH_PAGE, type WatchFigures } from './watch';
 
@@ -197,20 +197,15 @@ export function adScanJob(share: number, size: number, rate: number, runs: numbe
         adapter.push(await inPage(adapterScan, true));
         for (const form of forms) byForm[form].push(await inPage(baselineScan(tables, form), false));
       }
-      const summaries = forms.map((form) => ({ form, summary: summarize(byForm[form]) as Summary }));
-      const fastest = summaries.reduce((a, b) => (b.summary.median < a.summary.median ? b : a));
-      const ratio = summarize(perPair(adapter, byForm[fastest.form], 'ratio'));
+      const fastest = fastestForm(SCAN_FORMS, byForm);
+      const ratio = fastest ? summarize(perPair(adapter, byForm[fastest.form], 'ratio')) : null;
       return {
         ...base,
         figure: summarize(adapter),
-        baseline: fastest.summary,
+        baseline: fastest?.summary ?? null,
         comparison: ratio ? { kind: 'ratio', summary: ratio } : null,
         met: ratio ? ratio.median <= SCAN_GOAL : false,
-        note:
-          `baseline ${SCAN_FORMS[fastest.form]}, the fastest of ` +
-          summaries
-            .map(({ form, summary }) => `${SCAN_FORMS[form]} ${summary.median.toFixed(2)} ms`)
-            .join(', '),
+        note: fastest?.note ?? 'no baseline form measured',
       };
     },
   };

@@ -62,3 +62,29 @@ export function apart(first: number, second: number): number {
   if (low === 0 || Math.sign(first) !== Math.sign(second)) return Infinity;
   return Math.abs(first - second) / low;
 }
+
+export interface FastestForm<F extends string> {
+  form: F;
+  summary: Summary;
+  /** Names the baseline among the forms, each with its median. */
+  note: string;
+}
+
+/**
+ * Of the correct forms a figure is held against, each measured run for run beside the adapter's, the
+ * one with the lowest median: a baseline slower than a form at hand would flatter the adapter.
+ * Null when no form gave a value.
+ */
+export function fastestForm<F extends string>(
+  names: Readonly<Record<F, string>>,
+  byForm: Readonly<Record<F, ReadonlyArray<number | null>>>,
+): FastestForm<F> | null {
+  const measured = (Object.keys(names) as F[]).flatMap((form) => {
+    const summary = summarize(byForm[form]);
+    return summary ? [{ form, summary }] : [];
+  });
+  if (measured.length === 0) return null;
+  const fastest = measured.reduce((a, b) => (b.summary.median < a.summary.median ? b : a));
+  const each = measured.map(({ form, summary }) => `${names[form]} ${summary.median.toFixed(2)} ms`);
+  return { ...fastest, note: `baseline ${names[fastest.form]}, the fastest of ${each.join(', ')}` };
+}

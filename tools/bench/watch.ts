@@ -1,11 +1,11 @@
 // Watches of added elements: main-thread time in the mutation callbacks while the page inserts
-// 1,000 subtrees of 20 elements in 100 batches, the adapter's against the cheapest decision, run for
-// run in the same browser.
+// 1,000 subtrees of 20 elements in 100 batches, the adapter's against the fastest correct decision,
+// run for run in the same browser.
 import { adapterSource, type AdapterRow } from '../adapters';
 import type { BenchPage } from './harness';
 import type { Job } from './lanes';
 import { CARD_TEMPLATE } from './pages';
-import { perPair, summarize } from './stats';
+import { fastestForm, perPair, summarize } from './stats';
 
 export const BATCHES = 100;
 export const SUBTREES_PER_BATCH = 10;
@@ -67,15 +67,30 @@ export function pairedWatch(
   };
 }
 
-/** The baseline watch for a selector list: one joined query per added element, pre-validated. */
-export const joinedListWatch = (selectors: readonly string[]) => `(() => {
+/**
+ * The correct forms of a player wait's decision (does the added element hold anything on the list?)
+ * that the adapter's is held against; the fastest in the same run is the baseline. A lone id, class
+ * or tag selector takes the engine's fast path and a joined list does not, so neither always wins.
+ */
+export const WAIT_FORMS = {
+  joined: 'one joined query',
+  each: 'one query per selector',
+} as const;
+export type WaitForm = keyof typeof WAIT_FORMS;
+
+/** A baseline watch for a selector list, pre-validated: per added element, one joined query or one query per selector. */
+export const listWatch = (selectors: readonly string[], form: WaitForm) => `(() => {
   const valid = ${JSON.stringify(selectors)}.filter((s) => { try { document.createDocumentFragment().querySelector(s); return true; } catch { return false; } });
   const joined = valid.join(',');
   const observer = new MutationObserver((records) => {
     for (const record of records)
       for (const node of record.addedNodes) {
         if (node.nodeType !== 1) continue;
-        if (node.matches(joined) || node.querySelector(joined)) { observer.disconnect(); return; }
+        ${
+          form === 'joined'
+            ? 'if (node.matches(joined) || node.querySelector(joined)) { observer.disconnect(); return; }'
+            : 'for (const s of valid) if (node.matches(s) || node.querySelector(s)) { observer.disconnect(); return; }'
+        }
       }
   });
   observer.observe(document.body, { childList: true, subtree: true });
@@ -123,11 +138,14 @@ export function playerWaitJob(row: AdapterRow, rate: number, runs: number): Job 
   return {
     head: base,
     // At 4x each batch waits for a frame of the growing page.
-    estimate: (runs / 7) * (rate > 1 ? 120 : 30),
+    estimate: (runs / 7) * (rate > 1 ? 180 : 45),
     async run(harness) {
       const list = await waitList(row);
+      const forms = Object.keys(WAIT_FORMS) as WaitForm[];
       const adapter: Array<WatchFigures | null> = [];
-      const baseline: Array<WatchFigures | null> = [];
+      const byForm = Object.fromEntries(
+        forms.map((form) => [form, [] as Array<WatchFigures | null>]),
+      ) as Record<WaitForm, Array<WatchFigures | null>>;
       for (let i = 0; i < runs; i++) {
         const adapterPage = await harness.open(WATCH_PAGE, { rate, instruments: true });
         const figures = await timeWatch(adapterPage, () => adapterPage.injectNamed(row.name)).finally(() =>
@@ -137,23 +155,35 @@ export function playerWaitJob(row: AdapterRow, rate: number, runs: number): Job 
         if (!figures && i === 0) return null;
         adapter.push(figures);
         if (!list) continue;
-        const basePage = await harness.open(WATCH_PAGE, { rate, instruments: true });
-        baseline.push(
-          await timeWatch(
-            basePage,
-            async () => void (await basePage.evaluate(joinedListWatch(list))),
-          ).finally(() => basePage.close()),
-        );
+        for (const form of forms) {
+          const basePage = await harness.open(WATCH_PAGE, { rate, instruments: true });
+          byForm[form].push(
+            await timeWatch(
+              basePage,
+              async () => void (await basePage.evaluate(listWatch(list, form))),
+            ).finally(() => basePage.close()),
+          );
+        }
       }
-      const { ratio, longest, ...figures } = pairedWatch(adapter, baseline);
+      const totals = (runs: ReadonlyArray<WatchFigures | null>) => runs.map((run) => run?.total ?? null);
+      const fastest = fastestForm(
+        WAIT_FORMS,
+        Object.fromEntries(forms.map((form) => [form, totals(byForm[form])])) as Record<
+          WaitForm,
+          Array<number | null>
+        >,
+      );
+      const { ratio, longest, ...figures } = pairedWatch(adapter, fastest ? byForm[fastest.form] : []);
+      const callbacks = longest
+        ? `longest callback ${longest.median.toFixed(2)} ms (${longest.max.toFixed(2)} at most)`
+        : '';
       return {
         ...base,
         ...figures,
         met: ratio === null ? null : ratio.median <= PLAYER_WAIT_GOAL,
-        note:
-          (longest
-            ? `longest callback ${longest.median.toFixed(2)} ms (${longest.max.toFixed(2)} at most)`
-            : '') + (list ? '' : '; its wait list is not known to the bench yet'),
+        note: [callbacks, list ? fastest?.note : 'its wait list is not known to the bench yet']
+          .filter(Boolean)
+          .join('; '),
       };
     },
   };

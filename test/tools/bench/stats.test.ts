@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apart, median, perPair, summarize } from '../../../tools/bench/stats';
+import { apart, fastestForm, median, perPair, summarize } from '../../../tools/bench/stats';
 
 describe('figures from repeated runs', () => {
   it.each([
@@ -45,5 +45,17 @@ describe('figures from repeated runs', () => {
     { first: -10, second: -12, expected: 0.2 },
   ])('$first and $second are $expected apart', ({ first, second, expected }) => {
     expect(apart(first, second)).toBeCloseTo(expected);
+  });
+
+  it('takes the form with the lowest median as the baseline, naming it among the others', () => {
+    const names = { joined: 'one joined query', each: 'one query per selector', split: 'split' };
+    // The fastest single run (joined's 3) does not decide: the medians do. A form that measured nothing is left out.
+    const fastest = fastestForm(names, { joined: [3, 12, 14], each: [9, 10, 11], split: [null, null] });
+    expect(fastest).toEqual({
+      form: 'each',
+      summary: { median: 10, min: 9, max: 11, runs: 3 },
+      note: 'baseline one query per selector, the fastest of one joined query 12.00 ms, one query per selector 10.00 ms',
+    });
+    expect(fastestForm(names, { joined: [null], each: [], split: [] })).toBeNull();
   });
 });
