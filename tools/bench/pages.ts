@@ -85,13 +85,17 @@ export const benchPages: Handler = (_req, res, url) => {
 export const instrumentsScript = `(() => {
   const Native = window.MutationObserver;
   const observers = [];
+  // Time the instruments spend inside an adapter's callback (telling its timers from the page's by
+  // the stack is dear): taken out of the callback's duration, which is the adapter's alone.
+  let instrumentMs = 0;
   class Timed extends Native {
     constructor(callback) {
       const record = { durations: [], connected: false };
       super(function (records, observer) {
         const start = performance.now();
+        const before = instrumentMs;
         try { return callback.call(this, records, observer); }
-        finally { record.durations.push(performance.now() - start); }
+        finally { record.durations.push(performance.now() - start - (instrumentMs - before)); }
       });
       this.__bench = record;
       observers.push(record);
@@ -106,15 +110,22 @@ export const instrumentsScript = `(() => {
   const nativeSet = window.setTimeout;
   const nativeClear = window.clearTimeout;
   window.setTimeout = function (handler, ms, ...args) {
-    if (typeof handler !== 'function' || !(new Error().stack || '').includes('dozuz-adapter/'))
+    const entered = performance.now();
+    if (typeof handler !== 'function' || !(new Error().stack || '').includes('dozuz-adapter/')) {
+      instrumentMs += performance.now() - entered;
       return nativeSet.call(window, handler, ms, ...args);
+    }
     const record = { ms: Number(ms) || 0, at: performance.now(), fired: null, cleared: null, ran: 0 };
-    const id = nativeSet.call(window, function () {
+    const wrapped = function () {
       record.fired = performance.now();
       try { return handler.apply(this, arguments); }
       finally { record.ran = performance.now() - record.fired; }
-    }, ms, ...args);
+    };
+    const setting = performance.now();
+    const id = nativeSet.call(window, wrapped, ms, ...args);
+    const set = performance.now();
     timers.set(id, record);
+    instrumentMs += setting - entered + (performance.now() - set);
     return id;
   };
   window.clearTimeout = function (id) {
