@@ -39,19 +39,29 @@ export function waitForAddedElement<T>(watch: AddedElementWatch<T>): Promise<Wat
         release();
         return reject(error);
       }
-      for (const record of records) {
-        const added = record.addedNodes;
-        for (let i = 0; i < added.length; i++) {
-          const node = added[i] as Node;
-          if (done || node.nodeType !== Node.ELEMENT_NODE) continue;
-          const found = watch.examineAdded(node as Element);
-          if (found !== null) return finish({ found, immediately: false });
-        }
-      }
+      const found = firstFound(records, watch.examineAdded);
+      if (found !== null) finish({ found, immediately: false });
     });
     const timer = setTimeout(() => finish(null), watch.timeoutMs);
     observer.observe(document.body, { childList: true, subtree: true });
   });
+}
+
+/**
+ * The first finding among the added elements, in notification order. It runs for every element a
+ * page adds, so it indexes the node lists rather than copying them.
+ */
+function firstFound<T>(records: readonly MutationRecord[], examine: (added: Element) => T | null): T | null {
+  for (const record of records) {
+    const added = record.addedNodes;
+    for (let i = 0; i < added.length; i++) {
+      const node = added[i] as Node;
+      if (node.nodeType !== Node.ELEMENT_NODE) continue;
+      const found = examine(node as Element);
+      if (found !== null) return found;
+    }
+  }
+  return null;
 }
 
 /** For one added element and one selector: the element itself if it matches, else the first match inside it. */
@@ -85,15 +95,8 @@ export function waitForAddedElementLate<T>(watch: LateExaminedWatch<T>): Promise
       resolve(result);
     };
     const examine = (records: MutationRecord[]) => {
-      for (const record of records) {
-        const added = record.addedNodes;
-        for (let i = 0; i < added.length; i++) {
-          const node = added[i] as Node;
-          if (node.nodeType !== Node.ELEMENT_NODE) continue;
-          const found = watch.examineAdded(node as Element);
-          if (found !== null) return finish({ found, immediately: false });
-        }
-      }
+      const found = firstFound(records, watch.examineAdded);
+      if (found !== null) finish({ found, immediately: false });
     };
     const timer = setTimeout(() => finish(null), watch.timeoutMs);
     const observer = new MutationObserver((records) => {
