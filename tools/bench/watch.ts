@@ -165,7 +165,8 @@ export function playerWaitJob(row: AdapterRow, rate: number, runs: number): Job 
           );
         }
       }
-      const totals = (runs: ReadonlyArray<WatchFigures | null>) => runs.map((run) => run?.total ?? null);
+      const totals = (watches: ReadonlyArray<WatchFigures | null>) =>
+        watches.map((run) => run?.total ?? null);
       const fastest = fastestForm(
         WAIT_FORMS,
         Object.fromEntries(forms.map((form) => [form, totals(byForm[form])])) as Record<
