@@ -2,7 +2,7 @@
 // 1,000 subtrees of 20 elements in 100 batches, the adapter's against the fastest correct decision,
 // run for run in the same browser.
 import { adapterSource, type AdapterRow } from '../adapters';
-import type { BenchPage } from './harness';
+import { adapterUrl, type BenchPage } from './harness';
 import type { Job } from './lanes';
 import { CARD_TEMPLATE } from './pages';
 import { fastestForm, perPair, summarize } from './stats';
@@ -78,11 +78,22 @@ export const WAIT_FORMS = {
 } as const;
 export type WaitForm = keyof typeof WAIT_FORMS;
 
-/** A baseline watch for a selector list, pre-validated: per added element, one joined query or one query per selector. */
-export const listWatch = (selectors: readonly string[], form: WaitForm) => `(() => {
+/** The name a baseline watch runs under: the instruments count its timers as they count an adapter's. */
+export const BASELINE_URL = adapterUrl('baseline');
+
+/**
+ * A baseline watch for a selector list, pre-validated: per added element, one joined query or one
+ * query per selector. Given `examineAfterMs`, it examines each batch that late on a timer of its own,
+ * as a wait that lets a player settle must: the same job as the adapter's, timers included.
+ */
+export const listWatch = (
+  selectors: readonly string[],
+  form: WaitForm,
+  examineAfterMs: number | null = null,
+) => `(() => {
   const valid = ${JSON.stringify(selectors)}.filter((s) => { try { document.createDocumentFragment().querySelector(s); return true; } catch { return false; } });
   const joined = valid.join(',');
-  const observer = new MutationObserver((records) => {
+  const examine = (records) => {
     for (const record of records)
       for (const node of record.addedNodes) {
         if (node.nodeType !== 1) continue;
@@ -92,33 +103,56 @@ export const listWatch = (selectors: readonly string[], form: WaitForm) => `(() 
             : 'for (const s of valid) if (node.matches(s) || node.querySelector(s)) { observer.disconnect(); return; }'
         }
       }
+  };
+  const observer = new MutationObserver(${
+    examineAfterMs === null
+      ? 'examine'
+      : `(records) => { setTimeout(() => examine(records), ${examineAfterMs}); }`
   });
   observer.observe(document.body, { childList: true, subtree: true });
 })()`;
 
-/** Where each adapter keeps the list its player wait looks for (a module and its export). */
-export const playerWaitLists: Record<string, { module: string; list: string }> = {
-  zhejiangCN: { module: 'src/adapters/single_page/zhejiangCN.ts', list: 'playerSelectors' },
+/**
+ * Where each adapter keeps the list its player wait looks for (a module and its export), and, for a
+ * wait that examines each batch late, the export that says how late.
+ */
+export const playerWaitLists: Record<string, { module: string; list: string; examineAfterMs?: string }> = {
+  zhejiangCN: {
+    module: 'src/adapters/single_page/zhejiangCN.ts',
+    list: 'playerSelectors',
+    examineAfterMs: 'playerWait.examineAfterMs',
+  },
   adtve: { module: 'src/adapters/adtv/discovery.ts', list: 'adtvSelectors' },
   tvsmy: { module: 'src/adapters/adtv/tvsmy/player.ts', list: 'tvsmyPlayerSelectors' },
 };
+
+export interface WaitList {
+  selectors: readonly string[];
+  /** How late the adapter examines each batch; null: as it arrives. */
+  examineAfterMs: number | null;
+}
+
+const lookUp = (module: Record<string, unknown>, path: string): unknown =>
+  path
+    .split('.')
+    .reduce<unknown>((value, key) => (value as Record<string, unknown> | undefined)?.[key], module);
 
 /**
  * The adapter's wait list: from the table, else its module's own definition (the universal
  * template's shape, `<name>.detection.triggers`), else a `playerTriggers` export.
  */
-async function waitList(row: AdapterRow): Promise<readonly string[] | null> {
+async function waitList(row: AdapterRow): Promise<WaitList | null> {
   const source = playerWaitLists[row.name];
   const module = (await import(`../../${source?.module ?? adapterSource(row)}`).catch(() => ({}))) as Record<
     string,
     unknown
   >;
+  const late = source?.examineAfterMs ? lookUp(module, source.examineAfterMs) : null;
   const paths = source ? [source.list] : [`${row.name}.detection.triggers`, 'playerTriggers'];
   for (const path of paths) {
-    const list = path
-      .split('.')
-      .reduce<unknown>((value, key) => (value as Record<string, unknown> | undefined)?.[key], module);
-    if (Array.isArray(list)) return list as string[];
+    const list = lookUp(module, path);
+    if (Array.isArray(list))
+      return { selectors: list as string[], examineAfterMs: typeof late === 'number' ? late : null };
   }
   return null;
 }
@@ -160,7 +194,11 @@ export function playerWaitJob(row: AdapterRow, rate: number, runs: number): Job 
           byForm[form].push(
             await timeWatch(
               basePage,
-              async () => void (await basePage.evaluate(listWatch(list, form))),
+              async () =>
+                void (await basePage.evaluate(
+                  listWatch(list.selectors, form, list.examineAfterMs),
+                  BASELINE_URL,
+                )),
             ).finally(() => basePage.close()),
           );
         }
@@ -182,7 +220,11 @@ export function playerWaitJob(row: AdapterRow, rate: number, runs: number): Job 
         ...base,
         ...figures,
         met: ratio === null ? null : ratio.median <= PLAYER_WAIT_GOAL,
-        note: [callbacks, list ? fastest?.note : 'its wait list is not known to the bench yet']
+        note: [
+          callbacks,
+          list ? fastest?.note : 'its wait list is not known to the bench yet',
+          list?.examineAfterMs != null ? `both examine each batch ${list.examineAfterMs} ms late` : '',
+        ]
           .filter(Boolean)
           .join('; '),
       };
