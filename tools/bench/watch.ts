@@ -141,13 +141,16 @@ const lookUp = (module: Record<string, unknown>, path: string): unknown =>
  * The adapter's wait list: from the table, else its module's own definition (the universal
  * template's shape, `<name>.detection.triggers`), else a `playerTriggers` export.
  */
-async function waitList(row: AdapterRow): Promise<WaitList | null> {
+export async function waitList(row: AdapterRow): Promise<WaitList | null> {
   const source = playerWaitLists[row.name];
   const module = (await import(`../../${source?.module ?? adapterSource(row)}`).catch(() => ({}))) as Record<
     string,
     unknown
   >;
   const late = source?.examineAfterMs ? lookUp(module, source.examineAfterMs) : null;
+  // A baseline that silently examined at once would charge the adapter for its timers again.
+  if (source?.examineAfterMs && typeof late !== 'number')
+    throw new Error(`${row.name}: no number at ${source.examineAfterMs} in ${source.module}`);
   const paths = source ? [source.list] : [`${row.name}.detection.triggers`, 'playerTriggers'];
   for (const path of paths) {
     const list = lookUp(module, path);
