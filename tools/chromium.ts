@@ -69,6 +69,14 @@ export const CHROMIUM_FLAGS: readonly string[] = [
   '--mute-audio',
 ];
 
+/**
+ * Removes a browser's profile folder. Chromium's helper processes can still be writing to it for a
+ * moment after the browser itself has exited, so a folder that is not yet empty is tried again.
+ */
+export function removeProfile(profile: string): void {
+  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
 export const AUTOPLAY_ALLOWED_FLAG = '--autoplay-policy=no-user-gesture-required';
 
 export interface LaunchedBrowser {
@@ -123,7 +131,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
   try {
     context = await open();
   } catch (error) {
-    rmSync(profile, { recursive: true, force: true });
+    removeProfile(profile);
     throw error;
   }
   const browser = context.browser() as Browser;
@@ -132,7 +140,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
     context,
     async close() {
       await context.close().catch(() => undefined);
-      rmSync(profile, { recursive: true, force: true });
+      removeProfile(profile);
     },
   };
 }

@@ -2,10 +2,10 @@
 // protocol: the same bridge registered before the page's scripts, the same console record, the
 // adapter evaluated without user activation. Pages see what they see under tools/host.ts.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AUTOPLAY_ALLOWED_FLAG, CHROMIUM_FLAGS, type AutoplayPolicy } from '../chromium';
+import { AUTOPLAY_ALLOWED_FLAG, CHROMIUM_FLAGS, removeProfile, type AutoplayPolicy } from '../chromium';
 import { androidTvUserAgent, DEVICES, type Device, type DeviceName } from '../devices';
 import { adapterScript, pageRecord, type BridgeMode } from '../host';
 import { namedScript } from '../inspect/frames';
@@ -222,7 +222,7 @@ export async function launchRaw(
   try {
     started = await start(binary, args);
   } catch (error) {
-    rmSync(profile, { recursive: true, force: true });
+    removeProfile(profile);
     throw error;
   }
   const { child, browserUrl } = started;
@@ -238,7 +238,7 @@ export async function launchRaw(
       await exited;
       clearTimeout(forced);
     }
-    rmSync(profile, { recursive: true, force: true });
+    removeProfile(profile);
   };
   try {
     const answer = await fetch(`${origin}/json/version`, { signal: AbortSignal.timeout(10_000) });
