@@ -6,7 +6,7 @@ import { runAdapter, type Adapter, type RunLines } from '../../runtime/lifecycle
 import { checkFirstPoll } from '../../runtime/poll';
 import { createRuntime, type Runtime } from '../../runtime/runtime';
 import { idClassOrTag } from '../../page/names';
-import { firstMatch, matchesSelector, query } from '../../page/query';
+import { firstMatch, query } from '../../page/query';
 import {
   addStylesheet,
   renderRules,
@@ -14,7 +14,7 @@ import {
   type CssRule,
   type Declarations,
 } from '../../page/styles';
-import { waitForAddedElementLate } from '../../page/watch';
+import { matchOneInAdded, waitForAddedElementLate } from '../../page/watch';
 import {
   createVideoInteractionMask,
   handlePlayerInitialization,
@@ -188,15 +188,11 @@ export async function waitForVideoPlayer(
     },
     examineAdded: (added) => {
       for (const selector of playerSelectors) {
-        if (matchesSelector(added, selector)) {
-          rt.log('Video player detected dynamically:', selector);
-          return added;
-        }
-        const inside = query(selector, added);
-        if (inside) {
-          rt.log('Video player found in descendants:', selector);
-          return inside;
-        }
+        const hit = matchOneInAdded(added, selector);
+        if (!hit) continue;
+        if (hit === added) rt.log('Video player detected dynamically:', selector);
+        else rt.log('Video player found in descendants:', selector);
+        return hit;
       }
       return null;
     },
