@@ -1,5 +1,6 @@
 // The raw-protocol host that the engine matrix uses for builds before Chromium 83, held here against
 // the current Chromium (no download needed): it must show a page exactly as the Playwright host does.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../tools/chromium';
 import type { EngineBrowser } from '../../tools/engines/launch';
@@ -78,5 +79,41 @@ describe('the raw-protocol host', () => {
     const closed = await startServer();
     await closed.close();
     await expect(raw.open(`${closed.origin}/`)).rejects.toThrow(/net::ERR_CONNECTION_REFUSED/);
+  });
+});
+
+/** The live processes (killed ones waiting to be reaped left out) with their groups and arguments. */
+function groups(): { pid: number; pgid: number; args: string[] }[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .flatMap((pid) => {
+      try {
+        // The fields after the command name, which may itself hold spaces and brackets.
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const [state, , pgid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        if (state === 'Z') return [];
+        const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        return [{ pid: Number(pid), pgid: Number(pgid), args }];
+      } catch {
+        return [];
+      }
+    });
+}
+
+describe('closing the raw-protocol host', () => {
+  it('leaves none of its processes and no profile behind, though a page was open', async () => {
+    const before = new Set(groups().map((p) => p.pid));
+    const mine = await launchRaw(await findChromium());
+    const hosted = await mine.open(page('cctv/index.html?late=0'));
+    const leader = groups().find(
+      (p) => !before.has(p.pid) && p.pid === p.pgid && p.args.some((a) => a.includes('dozuz-engine-')),
+    );
+    expect(leader, 'the browser leads its own process group').toBeDefined();
+    const profile = leader!.args.find((a) => a.startsWith('--user-data-dir='))!.split('=')[1];
+    expect(groups().filter((p) => p.pgid === leader!.pid).length).toBeGreaterThan(1);
+    await hosted.close();
+    await mine.close();
+    expect(groups().filter((p) => p.pgid === leader!.pid)).toEqual([]);
+    expect(existsSync(profile)).toBe(false);
   });
 });

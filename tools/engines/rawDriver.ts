@@ -37,14 +37,67 @@ interface Started {
   browserUrl: string;
 }
 
+/**
+ * The browsers started here and not yet stopped, with their profiles. Each leads its own process
+ * group, so that its helpers (network and storage services, renderers) go with it: once the browser
+ * has exited they can go on writing to its profile for seconds on a busy machine.
+ */
+const running = new Map<ChildProcess, string>();
+const LEAVING_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-child.pid!, signal);
+  } catch {
+    // The group has already gone.
+  }
+}
+
+/** What is left when this process ends without closing its browsers (a failed test, a signal). */
+function stopAll(): void {
+  for (const [child, profile] of running) {
+    killGroup(child, 'SIGKILL');
+    try {
+      removeProfile(profile);
+    } catch {
+      // A temporary folder is not worth a failure on the way out.
+    }
+  }
+}
+
+/** A signal that ends this process ends its browsers too, then takes its course as if unheard. */
+function onLeavingSignal(signal: NodeJS.Signals): void {
+  stopAll();
+  running.clear();
+  unlisten();
+  if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+}
+
+function unlisten(): void {
+  process.removeListener('exit', stopAll);
+  for (const signal of LEAVING_SIGNALS) process.removeListener(signal, onLeavingSignal);
+}
+
+function watch(child: ChildProcess, profile: string): void {
+  if (running.size === 0) {
+    process.on('exit', stopAll);
+    for (const signal of LEAVING_SIGNALS) process.on(signal, onLeavingSignal);
+  }
+  running.set(child, profile);
+}
+
+function unwatch(child: ChildProcess): void {
+  if (running.delete(child) && running.size === 0) unlisten();
+}
+
 /** Starts the binary and waits for its "DevTools listening on ws://..." line. */
 function start(binary: string, args: string[]): Promise<Started> {
   return new Promise((resolve, reject) => {
-    const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
     let stderr = '';
     const fail = (reason: string) => {
       clearTimeout(timer);
-      child.kill('SIGKILL');
+      if (child.pid) killGroup(child, 'SIGKILL');
       const tail = stderr.trim().split('\n').slice(-5).join('\n');
       reject(new Error(tail ? `${reason}; its last output:\n${tail}` : reason));
     };
@@ -227,17 +280,18 @@ export async function launchRaw(
   }
   const { child, browserUrl } = started;
   const origin = new URL(browserUrl).origin.replace('ws:', 'http:');
-  const stop = () => child.kill('SIGKILL');
-  process.once('exit', stop);
+  watch(child, profile);
   const close = async () => {
-    process.removeListener('exit', stop);
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
-      const forced = setTimeout(() => child.kill('SIGKILL'), 3000);
+      const forced = setTimeout(() => killGroup(child, 'SIGKILL'), 3000);
       await exited;
       clearTimeout(forced);
     }
+    // Helpers that outlive the browser would keep the profile from being removed.
+    killGroup(child, 'SIGKILL');
+    unwatch(child);
     removeProfile(profile);
   };
   try {
