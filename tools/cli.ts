@@ -4,12 +4,11 @@ import type { AutoplayPolicy } from './chromium';
 import { DEVICE_NAMES, DEVICES, type DeviceName } from './devices';
 import { engineMajors } from './engines/engines';
 import { BRIDGE_MODES, type BridgeCall, type BridgeMode, type ConsoleLine } from './host';
+import { EXIT, ToolError } from './errors';
 import {
   builtAdapters,
-  EXIT,
   findBuiltAdapter,
   hostRun,
-  ToolError,
   verdict,
   type HostRunOptions,
   type HostRunReport,

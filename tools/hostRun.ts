@@ -10,23 +10,12 @@ import { launchEngine, type EngineBrowser, type EnginePage } from './engines/lau
 import type { BridgeCall, BridgeMode, ConsoleLine } from './host';
 import { inspectRun, type SelectorCount } from './inspect/run';
 import { distStackMapper } from './inspect/stacks';
+import { EXIT, ToolError } from './errors';
 import type { StoppedAt } from './inspect/stopped';
 import { startTrace, type RunTrace } from './inspect/trace';
 import type { VisibleVerdict } from './inspect/visible';
 import { matchName, unknownAdapterText } from './names';
 import { AFTER_END_MS, levelName, RunFollower, type RunEnd } from './runState';
-
-/** An error the tools report as one clear sentence, with the exit code it stands for. */
-export class ToolError extends Error {
-  constructor(
-    message: string,
-    readonly exitCode: number,
-  ) {
-    super(message);
-  }
-}
-
-export const EXIT = { passed: 0, checkFailed: 1, usage: 2, cannotRun: 3 } as const;
 
 export { AFTER_END_MS } from './runState';
 /** The longest wait for a page's load event, whatever the run's timeout. */

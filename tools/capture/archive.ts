@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import type { HostRunReport, Verdict } from '../hostRun';
-import { EXIT, ToolError } from '../hostRun';
+import { EXIT, ToolError } from '../errors';
 import { mediaKind, type MediaKind } from './media';
 
 /** The metadata file's name in the archive. */

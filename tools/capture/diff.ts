@@ -9,7 +9,8 @@
 import { readFileSync } from 'node:fs';
 import { findAdapter } from '../adapters';
 import type { BridgeCall, ConsoleLine } from '../host';
-import { EXIT, ToolError, verdict, type HostRunReport, type Verdict } from '../hostRun';
+import { EXIT, ToolError } from '../errors';
+import { verdict, type HostRunReport, type Verdict } from '../hostRun';
 import { looksLikeArchive, readArchive, type CapturedRun } from './archive';
 
 export interface RunRecord {

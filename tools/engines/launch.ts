@@ -1,39 +1,14 @@
 // One way to start any engine of the matrix and open pages in it as the host does, whichever driver
 // the build needs: Playwright (tools/host.ts) from Chromium 83, the raw protocol below that.
-import type { BrowserContext, Page } from 'playwright-core';
 import { launchChromium, type AutoplayPolicy, type LaunchedBrowser, type LaunchOptions } from '../chromium';
 import type { DeviceName } from '../devices';
-import { openHostedPage, type BridgeMode, type HostedPage } from '../host';
+import { openHostedPage } from '../host';
 import { ensureEngine } from './cache';
-import { engineName, findPackagedEngine, majorOf, packagedEngines, type Driver } from './engines';
+import { engineName, findPackagedEngine, majorOf, packagedEngines } from './engines';
 import { launchRaw } from './rawDriver';
+import type { EngineBrowser } from './types';
 
-export interface OpenOptions {
-  bridge?: BridgeMode;
-  waitUntil?: 'load' | 'domcontentloaded' | 'commit';
-  timeoutMs?: number;
-}
-
-/** A hosted page on any driver: what tools/host.ts gives, the page's own handle only where Playwright drives it. */
-export interface EnginePage extends Omit<HostedPage, 'page'> {
-  page: Page | null;
-  screenshot(path: string): Promise<void>;
-  onClose(listener: () => void): void;
-  close(): Promise<void>;
-}
-
-export interface EngineBrowser {
-  /** "Chromium 64 (chrome-aws-lambda@64.0.3264)", or "current Chromium" for the one the tools find. */
-  name: string;
-  /** As the browser reports itself ("HeadlessChrome/64.0.3264.0", "156.0.8078.159"). */
-  version: string;
-  major: number;
-  driver: Driver;
-  /** The Playwright context, where Playwright drives the engine. */
-  context?: BrowserContext;
-  open(url: string, options?: OpenOptions): Promise<EnginePage>;
-  close(): Promise<void>;
-}
+export type { EngineBrowser, EnginePage, OpenOptions } from './types';
 
 export class UnknownEngine extends Error {
   constructor(major: unknown) {

@@ -10,7 +10,7 @@ import { androidTvUserAgent, DEVICES, type Device, type DeviceName } from '../de
 import { adapterScript, pageRecord, type BridgeMode } from '../host';
 import { namedScript } from '../inspect/frames';
 import { CdpConnection, previewOf } from './cdp';
-import type { EngineBrowser, EnginePage, OpenOptions } from './launch';
+import type { EngineBrowser, EnginePage, OpenOptions } from './types';
 
 const START_TIMEOUT_MS = 30_000;
 
