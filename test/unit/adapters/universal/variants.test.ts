@@ -455,7 +455,7 @@ const wholeRuns: WholeRun[] = [
   },
 ];
 
-describe('a whole run on each variant’s own player page', () => {
+describe('a whole run: each base in full, each variant as its differences', () => {
   it.each(wholeRuns)('$name', async (row) => {
     setPage(row.page);
     const video = document.querySelector('video')!;
