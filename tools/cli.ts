@@ -13,6 +13,7 @@ import {
   type HostRunOptions,
   type HostRunReport,
 } from './hostRun';
+import { registerBoard } from './board/command';
 import { readArchive } from './capture/archive';
 import { capture } from './capture/capture';
 import { compareRuns, diffText, loadRun } from './capture/diff';
@@ -423,6 +424,7 @@ function program(io: Output, done: (code: number) => void): Command {
     .argument('<b>', 'another, to compare with it')
     .option('--json', 'print the differences as JSON')
     .action((a: string, b: string, flags: { json: boolean }) => done(diff(a, b, { json: !!flags.json }, io)));
+  registerBoard(root, io, done);
   return root;
 }
 
