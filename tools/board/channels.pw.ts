@@ -22,6 +22,7 @@ for (const channel of readPlan().channels) {
       },
       async ({ checked }) => {
         const { record } = checked;
+        test.info().annotations.push({ type: 'verdict', description: record.passed ? 'passed' : 'failed' });
         if (record.step) test.info().annotations.push({ type: 'stopped in', description: record.step });
         for (const reason of record.reasons)
           test.info().annotations.push({ type: 'reason', description: reason });

@@ -7,10 +7,11 @@ import { reporters } from './reporters';
 const places = JSON.parse(process.env[MERGE_VARIABLE] ?? '{}') as {
   html: string;
   files: string;
+  title: string;
   metadata: Record<string, string>;
 };
 
 export default defineConfig({
-  reporter: reporters({ html: places.html, files: places.files, blob: null, summary: false }),
+  reporter: reporters({ html: places.html, files: places.files, blob: null, summary: false, title: places.title }),
   metadata: places.metadata,
 });

@@ -10,6 +10,7 @@ import { MERGE_VARIABLE } from './plan';
 import {
   changesMetadata,
   countVerdicts,
+  reportTitle,
   SUMMARY_FILE,
   writeSummary,
   type Changes,
@@ -75,6 +76,7 @@ export async function mergeBoards(
     const places = {
       html: folders.staging,
       files: folders.files,
+      title: reportTitle(summary.list, summary.changes),
       metadata: { list: summary.list, ...(summary.changes && changesMetadata(summary.changes)) },
     };
     const code = await runPlaywright(

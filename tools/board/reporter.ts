@@ -7,6 +7,7 @@ import {
   changesMetadata,
   changesSince,
   countVerdicts,
+  reportTitle,
   writeSummary,
   type ChannelRecord,
   type ChannelSummary,
@@ -102,7 +103,8 @@ export default class BoardReporter implements Reporter {
       channels,
     };
     writeSummary(plan.files, summary);
-    // The HTML report shows its metadata first: the channels that broke and recovered lead it.
+    // The HTML report, written after this, leads with its title: what broke and recovered.
+    process.env.PLAYWRIGHT_HTML_TITLE = reportTitle(plan.list, changes);
     if (changes) Object.assign(this.config.metadata, changesMetadata(changes));
   }
 }

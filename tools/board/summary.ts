@@ -130,7 +130,14 @@ export function summaryText(summary: Summary): string[] {
   return lines;
 }
 
-/** The changes as the HTML report's metadata, which it shows first. */
+/** The HTML report's title: the list, and what broke and recovered since the earlier board. */
+export function reportTitle(list: string, changes: Changes | null): string {
+  if (!changes) return `dozuz board of ${list}`;
+  const names = (names: string[]) => (names.length ? names.join(', ') : 'none');
+  return `Since ${changes.sinceStartedAt}: broke: ${names(changes.broke)}; recovered: ${names(changes.recovered)}`;
+}
+
+/** The changes as the HTML report's metadata. */
 export function changesMetadata(changes: Changes): Record<string, string> {
   const names = (list: string[]) => (list.length ? list.join(', ') : 'none');
   return {
