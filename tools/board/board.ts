@@ -28,6 +28,9 @@ import { exitCode, SUMMARY_FILE, summaryText, type Summary } from './summary';
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PLAYWRIGHT_CLI = createRequire(import.meta.url).resolve('@playwright/test/cli');
 export const DEFAULT_OUT = 'board';
+/** Lines of Playwright's own about where it writes and what it merges, all in temporary folders here. */
+const PLAYWRIGHT_HINTS =
+  /show-report|To open last HTML report run|^(merging reports from|extracting:|merging events|processing test events|building final report|finished building report)/;
 
 export interface BoardFlags {
   /** Workers; Playwright's own default (half the cores) when not given. */
@@ -94,13 +97,13 @@ export function runPlaywright(args: string[], env: NodeJS.ProcessEnv, io: BoardO
       env: { ...process.env, ...env, ...(process.stdout.isTTY && { FORCE_COLOR: '1' }) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    // Its own hint names the folder the report was written to before it was moved; ours follows.
+    // Its own hints name the folders the report was written to before it was moved; ours follows.
     const pass = (write: (text: string) => void) => {
       let rest = '';
       return (chunk: Buffer) => {
         const lines = (rest + chunk.toString('utf8')).split('\n');
         rest = lines.pop()!;
-        for (const line of lines) if (!/show-report|To open last HTML report run/.test(line)) write(line);
+        for (const line of lines) if (!PLAYWRIGHT_HINTS.test(line)) write(line);
       };
     };
     child.stdout.on('data', pass(io.out));
