@@ -30,7 +30,7 @@ export interface Checked {
   failure: string;
 }
 
-/** Playwright traces need a Playwright-driven engine (83 and later, or the current Chromium). */
+/** Traces and captures need a Playwright-driven engine (83 and later, or the current Chromium). */
 const traceable = (engine: number | undefined) =>
   engine === undefined || findPackagedEngine(engine)?.driver === 'playwright';
 
@@ -83,7 +83,8 @@ function keep(file: string, plan: Plan, channel: Channel): void {
 
 async function checkChannel(channel: Channel, plan: Plan, testInfo: TestInfo): Promise<Checked> {
   const options = hostOptions(channel, testInfo);
-  const capturing = plan.keepCaptures !== null && channel.kind !== 'capture';
+  // A replayed page is its own capture; engines below 83 have no HAR recorder.
+  const capturing = plan.keepCaptures !== null && channel.kind !== 'capture' && traceable(channel.engine);
   try {
     const { lines } = await findBuiltAdapter(channel.adapter);
     const captureFile = testInfo.outputPath('capture.zip');
