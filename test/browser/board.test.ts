@@ -73,6 +73,14 @@ beforeAll(async () => {
   ]);
 });
 
+/** A list of one channel on /switching/<key>.html. */
+function switchingList(key: string, name: string): string {
+  const list = join(work, `${key}.json`);
+  const page = `${server.origin}/switching/${key}.html`;
+  writeFileSync(list, JSON.stringify({ channels: [{ name, adapter: 'CCTVchinaWEB', page }] }));
+  return list;
+}
+
 afterAll(async () => {
   server.server.closeAllConnections();
   await server.close();
@@ -150,14 +158,8 @@ describe.concurrent('dozuz board', () => {
   });
 
   it('keeps the capture of a passing channel, and compares the channel with it once it breaks', async () => {
-    const list = join(work, 'switching.json');
     const name = 'CCTV-1 live';
-    writeFileSync(
-      list,
-      JSON.stringify({
-        channels: [{ name, adapter: 'CCTVchinaWEB', page: `${server.origin}/switching/kept.html` }],
-      }),
-    );
+    const list = switchingList('kept', name);
     const kept = join(work, 'captures');
     const monday = join(work, 'monday');
     const first = await dozuz('board', list, '--out', monday, '--keep-captures', kept);
@@ -195,14 +197,8 @@ describe.concurrent('dozuz board', () => {
   });
 
   it('reports a channel that passes only on its retry as flaky, and exits 0', async () => {
-    const list = join(work, 'flaky.json');
     const name = 'CCTV-1 on a bad night';
-    writeFileSync(
-      list,
-      JSON.stringify({
-        channels: [{ name, adapter: 'CCTVchinaWEB', page: `${server.origin}/switching/flaky.html` }],
-      }),
-    );
+    const list = switchingList('flaky', name);
     const out = join(work, 'flaky');
     modes.set('flaky', 'renamed once');
     const run = await dozuz('board', list, '--out', out, '--retries', '1');
