@@ -49,6 +49,8 @@ export interface BoardOutput {
 }
 
 const usage = (message: string) => new ToolError(message, EXIT.usage);
+/** The exit code of a command stopped by an interrupt, as a shell gives it. */
+const INTERRUPTED = 130;
 
 /** "i/n", 1 ≤ i ≤ n. */
 export function parseShard(value: string): { current: number; total: number } {
@@ -91,12 +93,31 @@ function listPages(listDir: string) {
   ];
 }
 
-export function runPlaywright(args: string[], env: NodeJS.ProcessEnv, io: BoardOutput): Promise<number> {
+/**
+ * Runs Playwright's CLI and passes its output on. An interrupt (Ctrl-C, or SIGTERM) is handed to it
+ * once, so that it stops its workers and their browsers itself; it runs in a process group of its
+ * own, so that a terminal's Ctrl-C does not reach it twice (a second one would make it stop at once).
+ */
+export function runPlaywright(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  io: BoardOutput,
+): Promise<{ code: number; interrupted: boolean }> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [PLAYWRIGHT_CLI, ...args], {
       env: { ...process.env, ...env, ...(process.stdout.isTTY && { FORCE_COLOR: '1' }) },
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
     });
+    let interrupted = false;
+    const interrupt = () => {
+      if (interrupted) return;
+      interrupted = true;
+      io.err('dozuz: stopping the board...');
+      child.kill('SIGINT');
+    };
+    const signals = ['SIGINT', 'SIGTERM'] as const;
+    signals.forEach((signal) => process.on(signal, interrupt));
     // Its own hints name the folders the report was written to before it was moved; ours follows.
     const pass = (write: (text: string) => void) => {
       let rest = '';
@@ -109,7 +130,10 @@ export function runPlaywright(args: string[], env: NodeJS.ProcessEnv, io: BoardO
     child.stdout.on('data', pass(io.out));
     child.stderr.on('data', pass(io.err));
     child.on('error', fail);
-    child.on('close', (code) => done(code ?? 1));
+    child.on('close', (code) => {
+      signals.forEach((signal) => process.off(signal, interrupt));
+      done({ code: code ?? 1, interrupted });
+    });
   });
 }
 
@@ -169,11 +193,12 @@ export async function board(listFile: string, flags: BoardFlags, io: BoardOutput
     };
     const planFile = join(folders.files, 'plan.json');
     writeFileSync(planFile, JSON.stringify(plan));
-    const code = await runPlaywright(
+    const { code, interrupted } = await runPlaywright(
       ['test', '--config', join(HERE, 'playwright.config.ts')],
       { [PLAN_VARIABLE]: planFile },
       io,
     );
+    if (interrupted) throw new ToolError(`Stopped before the end; ${flags.out} was not written`, INTERRUPTED);
     const summaryFile = join(folders.files, SUMMARY_FILE);
     if (!existsSync(summaryFile))
       throw new ToolError(`The board's runner ended without a report (exit code ${code})`, EXIT.cannotRun);

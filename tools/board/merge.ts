@@ -79,7 +79,7 @@ export async function mergeBoards(
       title: reportTitle(summary.list, summary.changes),
       metadata: { list: summary.list, ...(summary.changes && changesMetadata(summary.changes)) },
     };
-    const code = await runPlaywright(
+    const { code } = await runPlaywright(
       ['merge-reports', '--config', join(HERE, 'merge.config.ts'), blobs],
       { [MERGE_VARIABLE]: JSON.stringify(places) },
       io,
