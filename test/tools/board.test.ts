@@ -248,8 +248,14 @@ describe("the board's summary", () => {
       code: 3,
     },
     { why: 'nothing ran', channels: [], code: 3 },
-  ])('exits $code when $why', ({ channels, code }) => {
-    expect(exitCode({ channels })).toBe(code);
+    {
+      why: 'a shard holds no channel of a short list',
+      channels: [],
+      shard: { current: 2, total: 2 },
+      code: 0,
+    },
+  ])('exits $code when $why', ({ channels, shard = null, code }) => {
+    expect(exitCode({ channels, shard })).toBe(code);
   });
 
   it("joins shards' summaries, each channel once", () => {

@@ -84,10 +84,14 @@ export function countVerdicts(channels: readonly ChannelSummary[]): Record<Chann
   return counts;
 }
 
-/** 0 when every channel works (flaky ones too), 1 when any fails, 3 when none could run at all. */
-export function exitCode(summary: Pick<Summary, 'channels'>): number {
+/**
+ * 0 when every channel works (flaky ones too), 1 when any fails, 3 when none could run at all. A
+ * shard may hold no channel (a list shorter than the CI matrix): it has nothing to fail.
+ */
+export function exitCode(summary: Pick<Summary, 'channels' | 'shard'>): number {
   const { channels } = summary;
-  if (!channels.length || channels.every((c) => c.couldNotRun)) return EXIT.cannotRun;
+  if (!channels.length) return summary.shard ? EXIT.passed : EXIT.cannotRun;
+  if (channels.every((c) => c.couldNotRun)) return EXIT.cannotRun;
   return channels.some((c) => c.verdict === 'failed') ? EXIT.checkFailed : EXIT.passed;
 }
 
