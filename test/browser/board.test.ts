@@ -212,4 +212,21 @@ describe.concurrent('dozuz board', () => {
     expect(run.stdout).toContain(`FLAKY ${name} (CCTVchinaWEB): passed on attempt 2`);
     expect(existsSync(join(out, 'index.html'))).toBe(true);
   });
+
+  it('exits 3 when no channel could run, each said with why', async () => {
+    const list = join(work, 'unreachable.json');
+    // A port nothing listens on any more: the page cannot be reached.
+    const closed = await startServer(0);
+    await closed.close();
+    const page = `${closed.origin}/live.html`;
+    writeFileSync(list, JSON.stringify({ channels: [{ name: 'gone', adapter: 'CCTVchinaWEB', page }] }));
+    const out = join(work, 'unreachable');
+    const run = await dozuz('board', list, '--out', out);
+    expect(run.code, run.stdout + run.stderr).toBe(3);
+    expect(channel(readSummary(out), 'gone')).toMatchObject({
+      verdict: 'failed',
+      couldNotRun: true,
+      reasons: [`could not run: Could not reach ${page} (ERR_CONNECTION_REFUSED)`],
+    });
+  });
 });

@@ -17,7 +17,7 @@ import { readArchive } from '../capture/archive';
 import { capture } from '../capture/capture';
 import { compareRuns, diffText, loadRun } from '../capture/diff';
 import { findPackagedEngine } from '../engines/engines';
-import { ToolError } from '../errors';
+import type { RunLines } from '../adapters';
 import { findBuiltAdapter, hostRun, verdict, type HostRunOptions, type HostRunReport } from '../hostRun';
 import { inspectionSummary } from '../inspect/summary';
 import type { Channel } from './channels';
@@ -81,47 +81,56 @@ function keep(file: string, plan: Plan, channel: Channel): void {
   renameSync(partial, kept);
 }
 
-async function checkChannel(channel: Channel, plan: Plan, testInfo: TestInfo): Promise<Checked> {
-  const options = hostOptions(channel, testInfo);
+/** The run, as check makes it; recorded as a capture when passing runs are kept. */
+async function run(channel: Channel, plan: Plan, testInfo: TestInfo) {
   // A replayed page is its own capture; engines below 83 have no HAR recorder.
   const capturing = plan.keepCaptures !== null && channel.kind !== 'capture' && traceable(channel.engine);
+  const options = hostOptions(channel, testInfo);
+  const captureFile = testInfo.outputPath('capture.zip');
+  const report = capturing ? (await capture(options, captureFile)).report : await hostRun(options);
+  return { report, captured: capturing ? captureFile : null };
+}
+
+async function checkChannel(channel: Channel, plan: Plan, testInfo: TestInfo): Promise<Checked> {
+  let ran: Awaited<ReturnType<typeof run>>;
+  let lines: RunLines;
   try {
-    const { lines } = await findBuiltAdapter(channel.adapter);
-    const captureFile = testInfo.outputPath('capture.zip');
-    const report = capturing ? (await capture(options, captureFile)).report : await hostRun(options);
-    const judged = verdict(report, lines, channel.timeoutS);
-    if (judged.passed && capturing) keep(captureFile, plan, channel);
-    await attachRun(report, testInfo, judged.passed);
-    const stopped = report.stoppedAt;
-    const record: ChannelRecord = {
-      passed: judged.passed,
-      reasons: judged.reasons,
-      ...(stopped?.step && { step: stopped.step }),
-      ...(stopped?.waitingFor.length && {
-        waitingFor: stopped.waitingFor.map(({ selector, matches }) => ({ selector, matches })),
-      }),
-    };
-    const against = judged.passed ? null : lastPassing(channel, plan);
-    if (against) {
-      const { diff, text } = compareWithCapture(against, testInfo.outputPath('report.json'));
-      record.diff = diff;
-      await testInfo.attach('diff against the last passing capture', {
-        body: text,
-        contentType: 'text/plain',
-      });
-    }
-    const failure = [`FAIL: ${judged.reasons.join('; ')}`, ...inspectionSummary({ ...report, trace: null })];
-    return { record, failure: failure.join('\n') };
+    lines = (await findBuiltAdapter(channel.adapter)).lines;
+    ran = await run(channel, plan, testInfo);
   } catch (error) {
     // A run that could not happen is this channel's failure, not the board's.
-    const message = error instanceof ToolError || error instanceof Error ? error.message : String(error);
-    const record: ChannelRecord = {
-      passed: false,
-      reasons: [`could not run: ${message}`],
-      couldNotRun: true,
-    };
+    const message = error instanceof Error ? error.message : String(error);
+    const record: ChannelRecord = { passed: false, reasons: [`could not run: ${message}`], couldNotRun: true };
     return { record, failure: `FAIL: could not run: ${message}` };
   }
+  const { report, captured } = ran;
+  const judged = verdict(report, lines, channel.timeoutS);
+  if (judged.passed && captured) keep(captured, plan, channel);
+  await attachRun(report, testInfo, judged.passed);
+  const stopped = report.stoppedAt;
+  const record: ChannelRecord = {
+    passed: judged.passed,
+    reasons: judged.reasons,
+    ...(stopped?.step && { step: stopped.step }),
+    ...(stopped?.waitingFor.length && {
+      waitingFor: stopped.waitingFor.map(({ selector, matches }) => ({ selector, matches })),
+    }),
+  };
+  const against = judged.passed ? null : lastPassing(channel, plan);
+  if (against) {
+    let text: string;
+    try {
+      const compared = compareWithCapture(against, testInfo.outputPath('report.json'));
+      record.diff = compared.diff;
+      text = compared.text;
+    } catch (error) {
+      // A kept capture that cannot be read takes nothing from the verdict.
+      text = `no comparison with ${against}: ${error instanceof Error ? error.message : String(error)}`;
+    }
+    await testInfo.attach('diff against the last passing capture', { body: text, contentType: 'text/plain' });
+  }
+  const failure = [`FAIL: ${judged.reasons.join('; ')}`, ...inspectionSummary({ ...report, trace: null })];
+  return { record, failure: failure.join('\n') };
 }
 
 /**
