@@ -1,4 +1,5 @@
 import type { Runtime } from './runtime';
+import type { StepsDescription } from './steps';
 
 export type Family = 'single-page' | 'universal' | 'adtv';
 
@@ -25,6 +26,8 @@ export interface Adapter {
   family: Family;
   prefix: string;
   lines: RunLines;
+  /** Its steps as the tools follow a run. */
+  steps?: StepsDescription;
 }
 
 export interface RunDefinition {

@@ -3,6 +3,10 @@
 // pages); its prefix and end lines come from the registry. Adding an adapter is one row; a row takes
 // part once the adapter is shipped (listed in src/adapters/index.ts).
 import { adapters as shipped, findAdapter, type RunLines } from '../../tools/adapters';
+import { adapterSteps, longestRunMs } from '../../tools/inspect/steps';
+
+/** The bound its step description gives: every step at its longest, the longest player kind's start. */
+const describedBound = (name: string) => longestRunMs(adapterSteps[name]!);
 
 /** A listener the adapter's behaviour keeps after its run has ended. */
 export interface KeptListener {
@@ -216,10 +220,7 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'guangdong',
-    // Player found as the wait ends (30 s), the Video.js initializer's clicks (1.5 s) and 30 looks
-    // with an unanswered play request (10 s), 2 s, container on its last attempt (9.8 s), 1.5 s,
-    // a second video look (3 s) and another unanswered request (10 s), then 60 readings.
-    boundMs: 30_000 + 1_500 + 30_000 + 10_000 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 60_000,
+    boundMs: describedBound('guangdong'),
     settleMs: 0,
     keeps: [
       { on: 'mask', types: ['click'] },
@@ -290,10 +291,7 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'hbtv',
-    // Player found as the wait ends (30 s), the Prism initializer's presses (1.5 s), 20 looks and an
-    // unanswered play request (10 s), 2 s, the container on its last attempt (9.8 s), 1.5 s, a second
-    // video look (3 s) and another unanswered request (10 s), then 60 readings.
-    boundMs: 30_000 + 1_500 + 20_000 + 10_000 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 60_000,
+    boundMs: describedBound('hbtv'),
     settleMs: 0,
     keeps: [
       { on: 'mask', types: ['click'] },
@@ -315,10 +313,7 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'indihome',
-    // Player found as the wait ends (30 s), the Shaka initializer's press (1 s), 30 looks and an
-    // unanswered play request (10 s), 2 s, the container on its last attempt (9.8 s), 1.5 s, a second
-    // video look (3 s) and another unanswered request (10 s), then 60 readings.
-    boundMs: 30_000 + 1_000 + 30_000 + 10_000 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 60_000,
+    boundMs: describedBound('indihome'),
     settleMs: 0,
     keeps: [
       { on: 'mask', types: ['click'] },
@@ -349,10 +344,7 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'kankan',
-    // Player found as the wait ends (30 s), the xgplayer initializer's presses (1.5 s) and 20 looks,
-    // 2 s, the container on its last attempt (9.8 s), 1.5 s, a second video look (3 s) and an
-    // unanswered play request (10 s), then 60 readings.
-    boundMs: 30_000 + 1_500 + 20_000 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 60_000,
+    boundMs: describedBound('kankan'),
     settleMs: 0,
     keeps: [
       { on: 'mask', types: ['click'] },
@@ -366,10 +358,7 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'sbasa',
-    // Player found as the wait ends (30 s), the KWIK initializer's presses (1.5 s) and 20 looks, 2 s,
-    // the container on its last attempt (9.8 s), 1.5 s, a second video look (3 s) and an unanswered
-    // play request (10 s), then 60 readings.
-    boundMs: 30_000 + 1_500 + 20_000 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 60_000,
+    boundMs: describedBound('sbasa'),
     settleMs: 0,
     keeps: [
       { on: 'mask', types: ['click'] },

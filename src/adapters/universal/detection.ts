@@ -4,8 +4,9 @@ import type { Runtime } from '../../runtime/runtime';
 import { matchOneInAdded, waitForAddedElement } from '../../page/watch';
 import { classOrTag } from '../../page/names';
 import { query } from '../../page/query';
-import { firstInBody, forKind, type ByKind } from './family';
-import type { PlayerKind } from './players';
+import { firstInBody } from './family';
+import type { PlayerKind } from './players/kind';
+import type { ContainerLookup, Detected } from './players/profile';
 
 export interface DetectionRow {
   kind: PlayerKind;
@@ -25,7 +26,16 @@ export interface PlayerMatch {
   type: PlayerKind;
 }
 
-export const PLAYER_WAIT_MS = 30_000;
+/** The wait for the player: one scan, then a watch of added elements up to its time limit. */
+export const playerWait = {
+  step: 'player wait',
+  lines: {
+    waiting: 'Waiting for video player to load...',
+    watching: 'MutationObserver active for video player...',
+  },
+  errors: { timeout: 'Timeout waiting for video player after' },
+  timeoutMs: 30_000,
+} as const;
 
 export function detectPlayerType(rt: Runtime, rows: readonly DetectionRow[]): PlayerKind {
   for (const row of rows) {
@@ -40,9 +50,9 @@ export function detectPlayerType(rt: Runtime, rows: readonly DetectionRow[]): Pl
 export async function waitForPlayer(
   rt: Runtime,
   detection: PlayerDetection,
-  timeout: number = PLAYER_WAIT_MS,
+  timeout: number = playerWait.timeoutMs,
 ): Promise<PlayerMatch> {
-  rt.log('Waiting for video player to load...');
+  rt.log(playerWait.lines.waiting);
   const matched = (element: Element): PlayerMatch => ({
     element,
     type: detectPlayerType(rt, detection.rows),
@@ -71,14 +81,11 @@ export async function waitForPlayer(
     },
     timeoutMs: timeout,
   });
-  if (!foundAtOnce) rt.log('MutationObserver active for video player...');
+  if (!foundAtOnce) rt.log(playerWait.lines.watching);
   const result = await wait;
-  if (!result) throw new Error(`Timeout waiting for video player after ${timeout}ms`);
+  if (!result) throw new Error(`${playerWait.errors.timeout} ${timeout}ms`);
   return result.found;
 }
-
-/** A container lookup: a selector (its first match in the body) or a rule of its own. */
-export type ContainerLookup = string | (() => Element | null);
 
 /** The first video's nearest element matching the list (the video itself included), else its parent. */
 export function aroundFirstVideo(selectorList: string): () => Element | null {
@@ -89,7 +96,15 @@ export function aroundFirstVideo(selectorList: string): () => Element | null {
   };
 }
 
-export const containerSearch = { limit: 50, intervalMs: 200, progressEvery: 10 } as const;
+/** The container search: the kind's lookups tried in order, again every 200 ms up to its limit. */
+export const containerSearch = {
+  step: 'container search',
+  lines: { looking: 'Looking for video container...', searching: 'Still searching...' },
+  errors: { notFound: 'Video container element not found after maximum attempts' },
+  limit: 50,
+  intervalMs: 200,
+  progressEvery: 10,
+} as const;
 
 function lookUp(lookups: readonly ContainerLookup[]): Element | null {
   for (const lookup of lookups) {
@@ -101,19 +116,19 @@ function lookUp(lookups: readonly ContainerLookup[]): Element | null {
 
 export async function findVideoContainer(
   rt: Runtime,
-  playerType: PlayerKind,
-  containers: ByKind<readonly ContainerLookup[]>,
+  detected: Detected,
   maxAttempts: number = containerSearch.limit,
 ): Promise<Element> {
-  rt.log('Looking for video container...');
-  const lookups = forKind(containers, playerType);
+  rt.log(containerSearch.lines.looking);
+  const lookups = detected.player.containers;
   const container = await checkFirstPoll(rt, {
-    ...containerSearch,
     limit: maxAttempts,
+    intervalMs: containerSearch.intervalMs,
+    progressEvery: containerSearch.progressEvery,
     test: () => lookUp(lookups),
-    progress: (attempt, limit) => rt.log(`Still searching... (${attempt}/${limit})`),
+    progress: (attempt, limit) => rt.log(`${containerSearch.lines.searching} (${attempt}/${limit})`),
   });
-  if (!container) throw new Error('Video container element not found after maximum attempts');
+  if (!container) throw new Error(containerSearch.errors.notFound);
   rt.log('Container found:', classOrTag(container));
   return container;
 }

@@ -1,6 +1,7 @@
 // A broadcaster page with a Prism player; otherwise xgplayer, ADTV and a plain video. The lean video
 // steps, and no fallback: a failed run leaves the page as far as it got.
 import type { Adapter } from '../../runtime/lifecycle';
+import { describeUniversal } from './description';
 import { PREFIX } from './family';
 import { adtv } from './players/adtv';
 import { prism } from './players/prism';
@@ -11,7 +12,16 @@ import { lean, variant } from './variant';
 export const hbtv = variant(lean, { players: [prism, xgplayer, adtv] });
 
 /** Read by the registry. */
-export const adapter: Adapter = { name: 'hbtv', family: 'universal', prefix: PREFIX, lines: hbtv.lines };
+export const adapter: Adapter = {
+  name: 'hbtv',
+  family: 'universal',
+  prefix: PREFIX,
+  lines: hbtv.lines,
+  // Built when a tool asks, so that the script, which never does, carries none of it.
+  get steps() {
+    return describeUniversal(hbtv);
+  },
+};
 
 export function start(): Promise<void> {
   return startUniversal(hbtv);

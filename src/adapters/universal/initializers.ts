@@ -1,47 +1,77 @@
 // Starting the page's player through the controls it draws and its video element, never its API.
-// Each player kind's own initializer stands in its file under players/; these are what they share.
+// Every kind's start is data in its profile (players/); this is the one routine that runs it.
 import { checkFirstPoll } from '../../runtime/poll';
 import type { Runtime } from '../../runtime/runtime';
-import { forKind, type ByKind } from './family';
-import type { PlayerKind } from './players';
-
-/** Gives true once it has seen the video it waits for (not that playback started). */
-export type Initializer = (rt: Runtime) => Promise<boolean>;
+import { firstMatch } from '../../page/query';
+import { press } from '../../page/events';
+import { matchOneInAdded, waitForAddedElement } from '../../page/watch';
+import type { Detected, PlayerStart, Press, VideoWait } from './players/profile';
+import { findVideo, hideOverlays, playIfPaused, sourceOf } from './video';
 
 export const PAUSE_AFTER_START_CLICK_MS = 1000;
 export const PAUSE_AFTER_PLAY_CLICK_MS = 500;
+export const VIDEO_LOOK_INTERVAL_MS = 1000;
 
-export interface VideoWait {
-  limit: number;
-  lookup: () => HTMLVideoElement | null;
-  ready: (video: HTMLVideoElement) => boolean;
-  /** The found line for a ready video. */
-  found: (video: HTMLVideoElement) => void;
-  /** The progress line after failed attempt n (counted from 1). */
-  waiting: (n: number, maxAttempts: number) => void;
+/** A control the player adds late: the first of the press's selectors among added elements, within its bound. */
+async function lateControl(control: Press, withinMs: number): Promise<Element | null> {
+  const added = await waitForAddedElement({
+    scanNow: () => firstMatch(control.buttons),
+    examineAdded: (element) => {
+      for (const selector of control.buttons) {
+        const hit = matchOneInAdded(element, selector);
+        if (hit) return hit;
+      }
+      return null;
+    },
+    timeoutMs: withinMs,
+  });
+  return added && added.found;
 }
 
 /** Looks the video up anew once a second until it is ready; null once every attempt has paused. */
 export function waitForReadyVideo(rt: Runtime, wait: VideoWait): Promise<HTMLVideoElement | null> {
+  const test = () => {
+    const video = findVideo(wait.lookup);
+    if (!video || !wait.ready(video)) return null;
+    if (wait.namesSource) rt.log(wait.found, sourceOf(video));
+    else rt.log(wait.found);
+    return video;
+  };
+  const { waiting } = wait;
+  if (!waiting) return Promise.resolve(test());
   return checkFirstPoll(rt, {
     limit: wait.limit,
-    intervalMs: 1000,
+    intervalMs: VIDEO_LOOK_INTERVAL_MS,
     progressEvery: 1,
-    test: () => {
-      const video = wait.lookup();
-      if (!video || !wait.ready(video)) return null;
-      wait.found(video);
-      return video;
-    },
-    progress: (attempt, limit) => wait.waiting(attempt + 1, limit),
+    test,
+    progress: (attempt, limit) => rt.log(`${waiting} (${attempt + 1}/${limit})`),
   });
 }
 
-export async function initializePlayer(
-  rt: Runtime,
-  playerType: PlayerKind,
-  initializers: ByKind<Initializer>,
-): Promise<boolean> {
-  rt.log('Initializing player:', playerType);
-  return forKind(initializers, playerType)(rt);
+/** Gives true once it has seen the video it waits for (not that playback started). */
+export async function startPlayer(rt: Runtime, start: PlayerStart): Promise<boolean> {
+  rt.log(start.begin);
+  for (const control of start.presses) {
+    // Only a press that waits for a late control leaves the task before its line.
+    const button =
+      firstMatch(control.buttons) ??
+      (control.lateWithinMs ? await lateControl(control, control.lateWithinMs) : null);
+    if (!button || (control.when && !control.when(button))) continue;
+    rt.log(control.line);
+    press(button);
+    await rt.delay(control.pauseMs);
+  }
+  if (start.hides) hideOverlays(start.hides);
+  const video = await waitForReadyVideo(rt, start.video);
+  if (!video) {
+    if (start.video.notFound) rt.warn(start.video.notFound);
+    return false;
+  }
+  if (start.play) await playIfPaused(rt, video, start.play.started, start.play.refused);
+  return true;
+}
+
+export function initializePlayer(rt: Runtime, detected: Detected): Promise<boolean> {
+  rt.log('Initializing player:', detected.kind);
+  return startPlayer(rt, detected.player.start);
 }

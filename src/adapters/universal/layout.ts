@@ -3,16 +3,8 @@ import type { Runtime } from '../../runtime/runtime';
 import { bodyChildren, firstMatch } from '../../page/query';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
 import { classOrTag } from '../../page/names';
-import { forKind, RESERVED_ID_TEXT, type ByKind } from './family';
-import type { PlayerKind } from './players';
-
-/** What the container of a kind gets beyond the common styling. */
-export interface ContainerLayout {
-  /** Single properties set on the container, in order. */
-  sets: Declarations;
-  /** The inner element restyled: the first descendant matching these, tried in order. */
-  inner?: readonly string[];
-}
+import { RESERVED_ID_TEXT } from './family';
+import type { ContainerLayout, Detected } from './players/profile';
 
 export const bodyStyle: Declarations = {
   width: '100vw',
@@ -66,16 +58,11 @@ function cleanUpBody(rt: Runtime, container: Element): void {
   document.body.appendChild(container);
 }
 
-export function setupUniversalLayout(
-  rt: Runtime,
-  containerEl: Element,
-  playerType: PlayerKind,
-  layouts: ByKind<ContainerLayout>,
-): void {
-  rt.log('Setting up fullscreen layout for', playerType);
+export function setupUniversalLayout(rt: Runtime, containerEl: Element, detected: Detected): void {
+  rt.log('Setting up fullscreen layout for', detected.kind);
   rt.safeOperation(() => replaceInlineStyle(document.body, bodyStyle), 'body styling');
   rt.safeOperation(
-    () => styleContainer(containerEl as HTMLElement, forKind(layouts, playerType)),
+    () => styleContainer(containerEl as HTMLElement, detected.player.layout),
     'container styling',
   );
   rt.safeOperation(() => cleanUpBody(rt, containerEl), 'DOM cleanup');

@@ -1,6 +1,7 @@
 // The sbasa live page plays on a KWIK player (Video.js markup in KWIK wrappers); otherwise xgplayer,
 // ADTV and a plain video. The template's lines, the lean video steps, and no fallback.
 import type { Adapter } from '../../runtime/lifecycle';
+import { describeUniversal } from './description';
 import { PREFIX } from './family';
 import { adtv } from './players/adtv';
 import { kwikplayer } from './players/kwikplayer';
@@ -11,7 +12,16 @@ import { lean, variant } from './variant';
 export const sbasa = variant(lean, { players: [kwikplayer, xgplayer, adtv], lines: enhancedLines });
 
 /** Read by the registry. */
-export const adapter: Adapter = { name: 'sbasa', family: 'universal', prefix: PREFIX, lines: sbasa.lines };
+export const adapter: Adapter = {
+  name: 'sbasa',
+  family: 'universal',
+  prefix: PREFIX,
+  lines: sbasa.lines,
+  // Built when a tool asks, so that the script, which never does, carries none of it.
+  get steps() {
+    return describeUniversal(sbasa);
+  },
+};
 
 export function start(): Promise<void> {
   return startUniversal(sbasa);

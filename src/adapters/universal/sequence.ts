@@ -2,18 +2,20 @@
 import { runAdapter, type RunLines } from '../../runtime/lifecycle';
 import { createRuntime, type Runtime } from '../../runtime/runtime';
 import { firstVideo } from '../../page/media';
-import { replaceInlineStyle, type Declarations } from '../../page/styles';
-import { waitForPlayer, findVideoContainer, type ContainerLookup, type PlayerDetection } from './detection';
-import { PREFIX, type ByKind } from './family';
-import { initializePlayer, type Initializer } from './initializers';
-import { setupUniversalLayout, type ContainerLayout } from './layout';
-import { injectUniversalCSS, type UniversalStylesheet } from './stylesheet';
+import { replaceInlineStyle, type CssRule, type Declarations } from '../../page/styles';
+import { waitForPlayer, findVideoContainer, type PlayerDetection } from './detection';
+import { PREFIX } from './family';
+import { initializePlayer } from './initializers';
+import { setupUniversalLayout } from './layout';
+import type { PlayerKind } from './players/kind';
+import type { Detected, PlayerProfile } from './players/profile';
+import { injectUniversalCSS } from './stylesheet';
 import {
   createInteractionMask,
   handleVideoResolution,
   setupEventHandlers,
   setupVideo,
-  type EventHandlerForm,
+  type MediaEventLine,
   type ResolutionForm,
   type VideoSetupForm,
 } from './video';
@@ -41,39 +43,50 @@ export const plainLines: SequenceLines = {
   failure: FAILURE_LINE,
 };
 
-/** One universal adapter as its steps take it: tables by kind, the forms of its video steps, its lines and its ending. */
+/** One universal adapter as its steps take it: its players, the forms of its other steps, its lines and its ending. */
 export interface UniversalDefinition {
   lines: SequenceLines;
+  /** The profiles it knows, generic last: the one a kind without a profile of its own gets. */
+  players: readonly PlayerProfile[];
   detection: PlayerDetection;
-  stylesheet: UniversalStylesheet;
-  initializers: ByKind<Initializer>;
-  containers: ByKind<readonly ContainerLookup[]>;
-  layout: ByKind<ContainerLayout>;
+  /** The stylesheet's rules before the detected kind's block. */
+  stylesheet: readonly CssRule[];
   video: VideoSetupForm;
-  events: EventHandlerForm;
+  /** The media events logged. */
+  events: readonly MediaEventLine[];
   resolution: ResolutionForm;
   /** Pins the first video full-screen after a failure, as a last resort. */
   fallback: boolean;
 }
 
+/** Followed by the detected kind. */
+export const KIND_LINE = 'Detected player type:';
+
 export const SETTLE_AFTER_INIT_MS = 2000;
 export const SETTLE_BEFORE_VIDEO_MS = 1500;
+
+/** The detected kind with its profile: the kind's own among the variant's, else the generic one. */
+export function playerFor(def: UniversalDefinition, kind: PlayerKind): Detected {
+  const { players } = def;
+  return { kind, player: players.find((player) => player.kind === kind) || players[players.length - 1] };
+}
 
 export async function mainSequence(rt: Runtime, def: UniversalDefinition): Promise<void> {
   rt.log(def.lines.begin);
   const { type: playerType } = await waitForPlayer(rt, def.detection);
-  rt.log('Detected player type:', playerType);
-  injectUniversalCSS(rt, playerType, def.stylesheet);
-  if (!(await initializePlayer(rt, playerType, def.initializers))) {
+  rt.log(KIND_LINE, playerType);
+  const detected = playerFor(def, playerType);
+  injectUniversalCSS(rt, detected, def.stylesheet);
+  if (!(await initializePlayer(rt, detected))) {
     rt.warn('Player initialization failed, continuing anyway...');
   }
   await rt.delay(SETTLE_AFTER_INIT_MS);
-  const containerEl = await findVideoContainer(rt, playerType, def.containers);
-  setupUniversalLayout(rt, containerEl, playerType, def.layout);
+  const containerEl = await findVideoContainer(rt, detected);
+  setupUniversalLayout(rt, containerEl, detected);
   createInteractionMask(rt);
   await rt.delay(SETTLE_BEFORE_VIDEO_MS);
-  const videoEl = await setupVideo(rt, playerType, def.video);
-  setupEventHandlers(rt, videoEl, playerType, def.events);
+  const videoEl = await setupVideo(rt, detected, def.video);
+  setupEventHandlers(rt, videoEl, detected, def.events);
   await handleVideoResolution(rt, videoEl, def.resolution);
   rt.log(def.lines.completion, playerType);
 }

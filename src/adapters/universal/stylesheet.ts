@@ -1,14 +1,8 @@
 // The family's one stylesheet: the page blacked out, its navigation hidden, the kind's player sized.
 import type { Runtime } from '../../runtime/runtime';
 import { addStylesheet, renderRules, type CssRule } from '../../page/styles';
-import { forKind, STYLES_ID, type ByKind } from './family';
-import type { PlayerKind } from './players';
-
-export interface UniversalStylesheet {
-  base: readonly CssRule[];
-  /** Rules after the base ones for the detected kind; kinds without a block get none. */
-  blocks: ByKind<readonly CssRule[]>;
-}
+import { STYLES_ID } from './family';
+import type { Detected } from './players/profile';
 
 export const navigationHideList = [
   'nav',
@@ -42,12 +36,15 @@ export function baseRules(hideList: readonly string[]): CssRule[] {
   ];
 }
 
-/** Adds the stylesheet once per page: whichever universal run comes first decides it. */
-export function injectUniversalCSS(rt: Runtime, playerType: PlayerKind, sheet: UniversalStylesheet): void {
-  rt.log('Injecting universal CSS for', playerType);
+/**
+ * Adds the stylesheet once per page: the base rules, then the detected kind's block. Whichever
+ * universal run comes first decides it.
+ */
+export function injectUniversalCSS(rt: Runtime, detected: Detected, base: readonly CssRule[]): void {
+  rt.log('Injecting universal CSS for', detected.kind);
   rt.safeOperation(() => {
     if (document.querySelector(`#${STYLES_ID}`)) return;
-    addStylesheet(STYLES_ID, renderRules([...sheet.base, ...forKind(sheet.blocks, playerType)]));
-    rt.log('CSS injected successfully for', playerType);
+    addStylesheet(STYLES_ID, renderRules([...base, ...detected.player.stylesheet]));
+    rt.log('CSS injected successfully for', detected.kind);
   }, 'CSS injection');
 }

@@ -1,11 +1,9 @@
 // A universal adapter is the template plus its differences: the players it knows, in the order its
 // searches try them, the lines it writes, the forms of its video steps, and whether it falls back.
-// The tables its steps take are built here from its players; the generic player comes last and is
-// also what every kind without a profile of its own gets.
+// The generic player comes last and is also what every kind without a profile of its own gets.
 import { baseRules, navigationHideList, shortNavigationHideList } from './stylesheet';
-import type { ByKind } from './family';
-import type { Player } from './players';
 import { generic } from './players/generic';
+import type { PlayerProfile } from './players/profile';
 import { enhancedLines, plainLines, type SequenceLines, type UniversalDefinition } from './sequence';
 import { mediaEventLines, playbackEventLines, videoLookup, type MediaEventLine } from './video';
 
@@ -63,40 +61,22 @@ export const lean: Template = { lines: plainLines, steps: leanSteps, fallback: f
 
 export interface Differences extends Partial<Template> {
   /** The players before the generic one, in the order the wait, detection and searches take them. */
-  players: readonly Player[];
+  players: readonly PlayerProfile[];
 }
 
 export function variant(base: Template, differences: Differences): UniversalDefinition {
   const { lines, steps, fallback } = { ...base, ...differences };
   const players = [...differences.players, generic];
-  const byKind = <T>(pick: (player: Player) => T | undefined, otherwise: T): ByKind<T> => {
-    const kinds: Record<string, T> = {};
-    for (const player of players) {
-      const value = pick(player);
-      if (value !== undefined) kinds[player.kind] = value;
-    }
-    return { kinds, otherwise };
-  };
-  const video = (player: Player) => (steps.playerVideos ? player.video : undefined);
   return {
     lines,
+    players,
     detection: {
       triggers: ([] as string[]).concat(...players.map((player) => player.triggers)),
       rows: players.map((player) => ({ kind: player.kind, ...player.detection })),
     },
-    stylesheet: {
-      base: baseRules(steps.hideList),
-      blocks: byKind((player) => player.stylesheet, generic.stylesheet),
-    },
-    initializers: byKind((player) => player.initialize, generic.initialize),
-    containers: byKind((player) => player.containers, generic.containers),
-    layout: byKind((player) => player.layout, generic.layout),
-    video: {
-      lookup: byKind((player) => video(player)?.lookup, steps.videoLookup),
-      namesSource: steps.namesSource,
-      placement: byKind((player) => video(player)?.placement, {}),
-    },
-    events: { events: steps.events, overlays: byKind((player) => player.overlays, generic.overlays) },
+    stylesheet: baseRules(steps.hideList),
+    video: { playerVideos: steps.playerVideos, lookup: steps.videoLookup, namesSource: steps.namesSource },
+    events: steps.events,
     resolution: { everyReading: steps.everyReading },
     fallback,
   };

@@ -6,8 +6,8 @@ import { swallowClicks } from '../../page/events';
 import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
 import { firstMatch } from '../../page/query';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
-import { forKind, MASK_ID, type ByKind } from './family';
-import type { PlayerKind } from './players';
+import { MASK_ID } from './family';
+import type { Detected, OverlayTarget, PlayerProfile } from './players/profile';
 
 /** Where the template's video step looks for a kind without a lookup of its own: the Shaka video first. */
 export const videoLookup = ['video[data-shaka-player]', '.shaka-video', 'video'] as const;
@@ -39,38 +39,57 @@ export async function playIfPaused(
 
 /** How an adapter finds and prepares its video. */
 export interface VideoSetupForm {
-  lookup: ByKind<readonly string[]>;
+  /** Whether the kind's own lookup and placement count, or only the lookup below. */
+  playerVideos: boolean;
+  /** Where the video is looked for when the kind has no lookup of its own. */
+  lookup: readonly string[];
   /** Whether the found line is followed by the video's source. */
   namesSource: boolean;
-  /** Single properties set after the video's style is replaced. */
-  placement: ByKind<Declarations>;
 }
 
-export const VIDEO_RETRY_MS = 3000;
+/** The video step: the kind's video looked up, once more after a pause, then prepared and started. */
+export const videoSetup = {
+  step: 'video setup',
+  lines: { setting: 'Setting up video element for' },
+  errors: { notFound: 'Video element not found' },
+  retryMs: 3000,
+} as const;
 
 export const videoStyle: Declarations = { width: '100%', height: '100%', 'object-fit': 'fill' };
 
+/** The kind's own video lookup and placement where the adapter takes them, else none. */
+function ownVideo(detected: Detected, form: VideoSetupForm): PlayerProfile['video'] {
+  return form.playerVideos ? detected.player.video : undefined;
+}
+
+/** Where the video step looks for the detected kind's video. */
+export function videoLookupFor(detected: Detected, form: VideoSetupForm): readonly string[] {
+  const own = ownVideo(detected, form);
+  return (own && own.lookup) || form.lookup;
+}
+
 export async function setupVideo(
   rt: Runtime,
-  playerType: PlayerKind,
+  detected: Detected,
   form: VideoSetupForm,
 ): Promise<HTMLVideoElement> {
-  rt.log('Setting up video element for', playerType);
-  const lookup = forKind(form.lookup, playerType);
+  rt.log(videoSetup.lines.setting, detected.kind);
+  const own = ownVideo(detected, form);
+  const lookup = videoLookupFor(detected, form);
   let video = findVideo(lookup);
   if (!video) {
     rt.warn('Video element not found, waiting...');
-    await rt.delay(VIDEO_RETRY_MS);
+    await rt.delay(videoSetup.retryMs);
     video = findVideo(lookup);
   }
-  if (!video) throw new Error('Video element not found');
+  if (!video) throw new Error(videoSetup.errors.notFound);
   if (form.namesSource) rt.log('Video element found:', sourceOf(video) || 'no source yet');
   else rt.log('Video element found');
   const found = video;
   rt.safeOperation(() => {
     prepareVideo(found);
     replaceInlineStyle(found, videoStyle);
-    setInlineStyles(found, forKind(form.placement, playerType));
+    if (own && own.placement) setInlineStyles(found, own.placement);
     rt.log('Video properties configured');
   }, 'video setup');
   await playIfPaused(rt, found, 'Direct playback started', 'Direct play failed:');
@@ -82,7 +101,18 @@ export interface ResolutionForm {
   everyReading: boolean;
 }
 
-export const sizePoll = { limit: 60, intervalMs: 1000, progressEvery: 10 } as const;
+/** The size poll: a reading a second until a usable one reaches the host. */
+export const sizePoll = {
+  step: 'size poll',
+  lines: {
+    monitoring: 'Monitoring video resolution...',
+    reading: 'Video dimensions:',
+    waiting: 'Still waiting for video dimensions...',
+  },
+  limit: 60,
+  intervalMs: 1000,
+  progressEvery: 10,
+} as const;
 
 /** Reads the intrinsic size once a second and reports the first usable one; a failed call reads again. */
 export async function handleVideoResolution(
@@ -91,14 +121,15 @@ export async function handleVideoResolution(
   form: ResolutionForm,
   maxAttempts: number = sizePoll.limit,
 ): Promise<VideoSize | undefined> {
-  rt.log('Monitoring video resolution...');
+  rt.log(sizePoll.lines.monitoring);
   const size = await waitFirstPoll(rt, {
-    ...sizePoll,
     limit: maxAttempts,
+    intervalMs: sizePoll.intervalMs,
+    progressEvery: sizePoll.progressEvery,
     attempt: () => {
       const { videoWidth: width, videoHeight: height } = videoEl;
       const usable = isUsableSize(width, height);
-      if (usable || form.everyReading) rt.log(`Video dimensions: ${width}x${height}`);
+      if (usable || form.everyReading) rt.log(`${sizePoll.lines.reading} ${width}x${height}`);
       if (!usable) return undefined;
       const outcome = notifyHost({ width, height });
       if (outcome.kind === 'failed') {
@@ -109,7 +140,7 @@ export async function handleVideoResolution(
       else rt.log(`Android interface not available, resolution: ${width}x${height}`);
       return { width, height };
     },
-    progress: (attempt, limit) => rt.log(`Still waiting for video dimensions... (${attempt}/${limit})`),
+    progress: (attempt, limit) => rt.log(`${sizePoll.lines.waiting} (${attempt}/${limit})`),
   });
   if (!size) rt.warn('Video dimensions not available after maximum attempts');
   return size;
@@ -149,15 +180,6 @@ export const mediaEventLines: readonly MediaEventLine[] = [
 /** The lean variants listen for these four only. */
 export const playbackEventLines: readonly MediaEventLine[] = [play, pause, ended, error];
 
-/** The first element matching, or every element matching. */
-export type OverlayTarget = { first: string } | { every: string };
-
-export interface EventHandlerForm {
-  events: readonly MediaEventLine[];
-  /** Hidden again at every start of playback, looked up at that moment. */
-  overlays: ByKind<readonly OverlayTarget[]>;
-}
-
 export function hideOverlays(targets: readonly OverlayTarget[]): void {
   for (const target of targets) {
     const found =
@@ -169,16 +191,17 @@ export function hideOverlays(targets: readonly OverlayTarget[]): void {
   }
 }
 
+/** Logs the media events listed; the kind's overlays are hidden again at every start, looked up then. */
 export function setupEventHandlers(
   rt: Runtime,
   videoEl: HTMLVideoElement,
-  playerType: PlayerKind,
-  form: EventHandlerForm,
+  detected: Detected,
+  events: readonly MediaEventLine[],
 ): void {
-  rt.log('Setting up event handlers for', playerType);
-  const overlays = forKind(form.overlays, playerType);
+  rt.log('Setting up event handlers for', detected.kind);
+  const { overlays } = detected.player;
   rt.safeOperation(() => {
-    for (const row of form.events) {
+    for (const row of events) {
       videoEl.addEventListener(row.event, (event) => {
         const values = row.withEvent ? [event] : [];
         rt[row.level ?? 'log'](row.line, ...values);
@@ -186,7 +209,7 @@ export function setupEventHandlers(
       });
     }
     // A video that started before its listeners were there sends no "play": hide now, without its line.
-    if (!videoEl.paused && form.events.some((row) => row.hidesOverlays)) hideOverlays(overlays);
+    if (!videoEl.paused && events.some((row) => row.hidesOverlays)) hideOverlays(overlays);
     rt.log('Video events registered');
   }, 'event handler setup');
 }

@@ -206,13 +206,15 @@ describe("the adapter's own selectors, as every run's end counts them", () => {
   });
 
   it("a universal variant's: its containers for every player kind it knows, not only the kind detected", async () => {
-    const { forKind } = await import('../../../src/adapters/universal/family');
+    const { playerFor } = await import('../../../src/adapters/universal/sequence');
     const { guangdong } = await import('../../../src/adapters/universal/guangdong');
     const selectors = adapterSelectors(adapterSteps.guangdong);
     // A rule of the adapter's own (a function) is no selector to count.
     const strings = (list: readonly unknown[]) => list.filter((s): s is string => typeof s === 'string');
     for (const kind of ['videojs', 'shaka', 'xgplayer', 'generic'] as const)
-      expect(selectors).toEqual(expect.arrayContaining(strings(forKind(guangdong.containers, kind))));
+      expect(selectors).toEqual(
+        expect.arrayContaining(strings(playerFor(guangdong, kind).player.containers)),
+      );
     expect(selectors).toEqual(expect.arrayContaining([...guangdong.detection.triggers]));
     expect(new Set(selectors).size).toBe(selectors.length);
   });

@@ -4,19 +4,32 @@ import { adapters } from '../../../src/adapters';
 import { adtve, tvsmy } from './adtv';
 import { CCTVchinaWEB, CCTVnewsWEB, zhejiangCN } from './singlePage';
 import type { AdapterSteps, Lookup, StepContext, StepRow } from './types';
-import { universal } from './universal';
 
 export type { AdapterSteps, Lookup, StepContext, StepRow } from './types';
 
-/** Every shipped adapter's steps, by name. */
+/** Every shipped adapter's steps, by name: as its registry entry describes them. */
 export const adapterSteps: Readonly<Record<string, AdapterSteps>> = {
   CCTVchinaWEB,
   CCTVnewsWEB,
   zhejiangCN,
   adtve,
   tvsmy,
-  ...universal,
+  ...Object.fromEntries(
+    adapters.flatMap((adapter) => (adapter.steps ? [[adapter.name, adapter.steps]] : [])),
+  ),
 };
+
+/**
+ * The longest a run can take from its start line to its end line, by its description: every step
+ * at its longest, the longest of the alternatives a player kind picks, and the pauses between.
+ */
+export function longestRunMs(steps: AdapterSteps): number {
+  const longest = (rows: readonly StepRow[]) => rows.map((row) => row.longestMs ?? 0);
+  const always = longest(steps.rows.filter((row) => row.kind === undefined));
+  const byKind = longest(steps.rows.filter((row) => row.kind !== undefined));
+  const pauses = Object.values(steps.pausesMs ?? {});
+  return [...always, Math.max(0, ...byKind), ...pauses].reduce((sum, ms) => sum + ms, 0);
+}
 
 export interface StepReading {
   row: StepRow;

@@ -1,11 +1,7 @@
 // The ADTV page layout (a player-config box, a #cta block with the Watch Now button, a banner over
 // it), which the universal family also recognises. Any video counts once Watch Now was pressed.
-import type { Runtime } from '../../../runtime/runtime';
-import { press } from '../../../page/events';
-import { firstMatch } from '../../../page/query';
-import { PAUSE_AFTER_START_CLICK_MS, waitForReadyVideo } from '../initializers';
-import { findVideo } from '../video';
-import { definePlayer } from '.';
+import { PAUSE_AFTER_START_CLICK_MS } from '../initializers';
+import type { PlayerProfile } from './profile';
 
 export const adtvWatchButtons = [
   '#cta button',
@@ -13,25 +9,7 @@ export const adtvWatchButtons = [
   'button:has(span)',
 ] as const;
 
-export async function initializeADTVPlayer(rt: Runtime): Promise<boolean> {
-  rt.log('Initializing ADTV player...');
-  const watchButton = firstMatch(adtvWatchButtons);
-  if (watchButton) {
-    rt.log('Found ADTV Watch Now button, initiating playback...');
-    press(watchButton);
-    await rt.delay(PAUSE_AFTER_START_CLICK_MS);
-  }
-  const video = await waitForReadyVideo(rt, {
-    limit: 20,
-    lookup: () => findVideo(['video']),
-    ready: () => true,
-    found: () => rt.log('ADTV video element found'),
-    waiting: (n, max) => rt.log(`Waiting for ADTV video... (${n}/${max})`),
-  });
-  return video !== null;
-}
-
-export const adtv = definePlayer({
+export const adtv: PlayerProfile = {
   kind: 'adtv',
   triggers: [
     '[player-config]',
@@ -62,6 +40,22 @@ export const adtv = definePlayer({
     },
   ],
   layout: { sets: { 'aspect-ratio': 'unset' } },
-  initialize: initializeADTVPlayer,
+  start: {
+    begin: 'Initializing ADTV player...',
+    presses: [
+      {
+        buttons: adtvWatchButtons,
+        line: 'Found ADTV Watch Now button, initiating playback...',
+        pauseMs: PAUSE_AFTER_START_CLICK_MS,
+      },
+    ],
+    video: {
+      lookup: ['video'],
+      ready: () => true,
+      limit: 20,
+      found: 'ADTV video element found',
+      waiting: 'Waiting for ADTV video...',
+    },
+  },
   overlays: [{ first: 'button[class*="variant-primary"]' }, { first: '#cta' }],
-});
+};

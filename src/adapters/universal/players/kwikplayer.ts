@@ -1,44 +1,14 @@
 // The KWIK player of sbasa's page: Video.js markup (a video-js root, vjs- parts) wrapped in
 // .kwik-player or in a section carrying data-v-377a2bd9; any vjs- class makes a page a KWIK page.
 // It is driven only through its big play button and play control.
-import type { Runtime } from '../../../runtime/runtime';
-import { press } from '../../../page/events';
-import { firstMatch } from '../../../page/query';
 import { firstInBody } from '../family';
-import { PAUSE_AFTER_PLAY_CLICK_MS, PAUSE_AFTER_START_CLICK_MS, waitForReadyVideo } from '../initializers';
-import { findVideo, sourceOf } from '../video';
-import { definePlayer } from '.';
+import { PAUSE_AFTER_PLAY_CLICK_MS, PAUSE_AFTER_START_CLICK_MS } from '../initializers';
+import { sourceOf } from '../video';
+import type { PlayerProfile } from './profile';
 
 const KWIK_WRAPPER = '.kwik-player, [data-v-377a2bd9]';
 
-/** Presses the big play button unless the player hid it, and the play control only while it offers play. */
-export async function initializeKWIKPlayer(rt: Runtime): Promise<boolean> {
-  rt.log('Initializing KWIKplayer...');
-  const bigPlay = document.querySelector('.vjs-big-play-button');
-  if (bigPlay && !bigPlay.classList.contains('vjs-hidden')) {
-    rt.log('Found KWIKplayer big play button, initiating playback...');
-    press(bigPlay);
-    await rt.delay(PAUSE_AFTER_START_CLICK_MS);
-  }
-  const playControl = firstMatch(['.vjs-play-control', '.vjs-play-button']);
-  // The title says what a press would do: "Play" (or "Replay") starts, "Pause" would stop it.
-  if (playControl && (playControl.getAttribute('title') ?? '').toLowerCase().includes('play')) {
-    rt.log('Clicking KWIKplayer play button...');
-    press(playControl);
-    await rt.delay(PAUSE_AFTER_PLAY_CLICK_MS);
-  }
-  const video = await waitForReadyVideo(rt, {
-    limit: 20,
-    lookup: () => findVideo(['video']),
-    ready: (v) => sourceOf(v) !== '',
-    found: () => rt.log('KWIKplayer video element found with source'),
-    waiting: (n, max) => rt.log(`Waiting for KWIKplayer video... (${n}/${max})`),
-  });
-  if (!video) rt.warn('KWIKplayer video element not found after initialization');
-  return video !== null;
-}
-
-export const kwikplayer = definePlayer({
+export const kwikplayer: PlayerProfile = {
   kind: 'kwikplayer',
   triggers: ['.kwik-player', '.vjs-tech', '[class*="vjs-"]', 'video[id*="player_"]'],
   detection: {
@@ -66,6 +36,32 @@ export const kwikplayer = definePlayer({
     { selector: '.vjs-poster, .vjs-loading-spinner', declarations: { display: 'none' } },
   ],
   layout: { sets: { 'max-width': '100%', 'aspect-ratio': 'unset' } },
-  initialize: initializeKWIKPlayer,
+  // The big play button unless the player hid it, the play control only while it offers play.
+  start: {
+    begin: 'Initializing KWIKplayer...',
+    presses: [
+      {
+        buttons: ['.vjs-big-play-button'],
+        when: (button) => !button.classList.contains('vjs-hidden'),
+        line: 'Found KWIKplayer big play button, initiating playback...',
+        pauseMs: PAUSE_AFTER_START_CLICK_MS,
+      },
+      {
+        buttons: ['.vjs-play-control', '.vjs-play-button'],
+        // The title says what a press would do: "Play" (or "Replay") starts, "Pause" would stop it.
+        when: (button) => (button.getAttribute('title') ?? '').toLowerCase().includes('play'),
+        line: 'Clicking KWIKplayer play button...',
+        pauseMs: PAUSE_AFTER_PLAY_CLICK_MS,
+      },
+    ],
+    video: {
+      lookup: ['video'],
+      ready: (video) => sourceOf(video) !== '',
+      limit: 20,
+      found: 'KWIKplayer video element found with source',
+      waiting: 'Waiting for KWIKplayer video...',
+      notFound: 'KWIKplayer video element not found after initialization',
+    },
+  },
   overlays: [{ first: '.vjs-big-play-button' }, { first: '.vjs-poster' }, { first: '.vjs-loading-spinner' }],
-});
+};

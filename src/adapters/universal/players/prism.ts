@@ -1,13 +1,10 @@
 // A Prism player ("#player-con" / ".prism-player"), as hbtv's page has it. Its box carries z-index
 // 999999 in the sheet, which loses to the container's inline important 999, so the mask stays on top.
-import type { Runtime } from '../../../runtime/runtime';
-import { press } from '../../../page/events';
-import { firstMatch } from '../../../page/query';
 import { aroundFirstVideo } from '../detection';
-import { PAUSE_AFTER_PLAY_CLICK_MS, PAUSE_AFTER_START_CLICK_MS, waitForReadyVideo } from '../initializers';
+import { PAUSE_AFTER_PLAY_CLICK_MS, PAUSE_AFTER_START_CLICK_MS } from '../initializers';
 import { noContainerLayout } from '../layout';
-import { findVideo, hideOverlays, playIfPaused, sourceOf } from '../video';
-import { definePlayer } from '.';
+import { sourceOf } from '../video';
+import type { PlayerProfile } from './profile';
 
 const prismPanels = [
   '.prism-ErrorMessage',
@@ -22,38 +19,7 @@ const prismPanels = [
   '.prism-animation',
 ];
 
-/** Both Prism buttons are pressed whatever state they show; the error message and cover go first. */
-export async function initializePrismPlayer(rt: Runtime): Promise<boolean> {
-  rt.log('Initializing Prism player...');
-  const bigPlay = firstMatch(['.prism-big-play-btn', '.prism-big-play-btn .outter']);
-  if (bigPlay) {
-    rt.log('Found Prism big play button, initiating playback...');
-    press(bigPlay);
-    await rt.delay(PAUSE_AFTER_START_CLICK_MS);
-  }
-  const playButton = firstMatch(['.prism-controlbar .prism-play-btn', '.prism-play']);
-  if (playButton) {
-    rt.log('Clicking Prism play button...');
-    press(playButton);
-    await rt.delay(PAUSE_AFTER_PLAY_CLICK_MS);
-  }
-  hideOverlays([{ first: '.prism-ErrorMessage' }, { first: '.prism-cover' }]);
-  const video = await waitForReadyVideo(rt, {
-    limit: 20,
-    lookup: () => findVideo(['video']),
-    ready: (v) => sourceOf(v) !== '',
-    found: () => rt.log('Prism video element found with source'),
-    waiting: (n, max) => rt.log(`Waiting for Prism video... (${n}/${max})`),
-  });
-  if (!video) {
-    rt.warn('Prism video element not found after initialization');
-    return false;
-  }
-  await playIfPaused(rt, video, 'Prism video playback started', 'Prism video play failed:');
-  return true;
-}
-
-export const prism = definePlayer({
+export const prism: PlayerProfile = {
   kind: 'prism',
   triggers: ['.prism-player', '#player-con', '.prism-controlbar', '.prism-big-play-btn'],
   detection: { markers: ['.prism-player', '#player-con'], line: 'Detected Prism player system' },
@@ -82,6 +48,31 @@ export const prism = definePlayer({
     },
   ],
   layout: noContainerLayout,
-  initialize: initializePrismPlayer,
+  // Both buttons are pressed whatever state they show; the error message and cover go before the wait.
+  start: {
+    begin: 'Initializing Prism player...',
+    presses: [
+      {
+        buttons: ['.prism-big-play-btn', '.prism-big-play-btn .outter'],
+        line: 'Found Prism big play button, initiating playback...',
+        pauseMs: PAUSE_AFTER_START_CLICK_MS,
+      },
+      {
+        buttons: ['.prism-controlbar .prism-play-btn', '.prism-play'],
+        line: 'Clicking Prism play button...',
+        pauseMs: PAUSE_AFTER_PLAY_CLICK_MS,
+      },
+    ],
+    hides: [{ first: '.prism-ErrorMessage' }, { first: '.prism-cover' }],
+    video: {
+      lookup: ['video'],
+      ready: (video) => sourceOf(video) !== '',
+      limit: 20,
+      found: 'Prism video element found with source',
+      waiting: 'Waiting for Prism video...',
+      notFound: 'Prism video element not found after initialization',
+    },
+    play: { started: 'Prism video playback started', refused: 'Prism video play failed:' },
+  },
   overlays: [],
-});
+};

@@ -1,12 +1,9 @@
 // Shaka Player: a container marked data-shaka-player-container inside a Bootstrap-like video frame.
 // Its play button is pressed only while it shows the play_arrow icon.
-import type { Runtime } from '../../../runtime/runtime';
-import { press } from '../../../page/events';
-import { firstMatch } from '../../../page/query';
 import type { Declarations } from '../../../page/styles';
-import { PAUSE_AFTER_START_CLICK_MS, waitForReadyVideo } from '../initializers';
-import { findVideo, playIfPaused, sourceOf, videoLookup } from '../video';
-import { definePlayer } from '.';
+import { PAUSE_AFTER_START_CLICK_MS } from '../initializers';
+import { sourceOf, videoLookup } from '../video';
+import type { PlayerProfile } from './profile';
 
 const fullBox: Declarations = {
   width: '100%',
@@ -16,35 +13,7 @@ const fullBox: Declarations = {
   margin: '0',
 };
 
-export async function initializeShakaPlayer(rt: Runtime): Promise<boolean> {
-  rt.log('Initializing Shaka Player...');
-  const playButton = firstMatch([
-    '.shaka-small-play-button',
-    '.shaka-play-button',
-    'button[aria-label*="Play"]',
-  ]);
-  if (playButton && (playButton.textContent ?? '').includes('play_arrow')) {
-    rt.log('Found Shaka play button, initiating playback...');
-    press(playButton);
-    await rt.delay(PAUSE_AFTER_START_CLICK_MS);
-  }
-  const video = await waitForReadyVideo(rt, {
-    limit: 30,
-    // The template's video lookup: the Shaka video first, then any.
-    lookup: () => findVideo(videoLookup),
-    ready: (v) => sourceOf(v) !== '',
-    found: (v) => rt.log('Shaka Player video element found with source:', sourceOf(v)),
-    waiting: (n, max) => rt.log(`Waiting for Shaka Player video... (${n}/${max})`),
-  });
-  if (!video) {
-    rt.warn('Shaka Player video element not found after initialization');
-    return false;
-  }
-  await playIfPaused(rt, video, 'Shaka Player playback started', 'Shaka Player auto-play failed:');
-  return true;
-}
-
-export const shaka = definePlayer({
+export const shaka: PlayerProfile = {
   kind: 'shaka',
   triggers: [
     '[data-shaka-player-container]',
@@ -106,8 +75,29 @@ export const shaka = definePlayer({
     sets: { 'max-width': '100%', padding: '0', margin: '0' },
     inner: ['[data-shaka-player-container]', '.shaka-video-container'],
   },
-  initialize: initializeShakaPlayer,
+  start: {
+    begin: 'Initializing Shaka Player...',
+    presses: [
+      {
+        buttons: ['.shaka-small-play-button', '.shaka-play-button', 'button[aria-label*="Play"]'],
+        when: (button) => (button.textContent ?? '').includes('play_arrow'),
+        line: 'Found Shaka play button, initiating playback...',
+        pauseMs: PAUSE_AFTER_START_CLICK_MS,
+      },
+    ],
+    video: {
+      // The template's video lookup: the Shaka video first, then any.
+      lookup: videoLookup,
+      ready: (video) => sourceOf(video) !== '',
+      limit: 30,
+      found: 'Shaka Player video element found with source:',
+      namesSource: true,
+      waiting: 'Waiting for Shaka Player video...',
+      notFound: 'Shaka Player video element not found after initialization',
+    },
+    play: { started: 'Shaka Player playback started', refused: 'Shaka Player auto-play failed:' },
+  },
   overlays: [{ first: '.shaka-spinner-container' }],
   // Pinned to its container's top left.
   video: { placement: { position: 'absolute', top: '0', left: '0' } },
-});
+};

@@ -1,45 +1,13 @@
 // Video.js, as guangdong's live page has it: inside generated layout classes of the broadcaster's
 // (responsive__video___216HX and kin) with a channel box to the right. The layout classes come first
 // in the container search, before the player's own .video-js.
-import type { Runtime } from '../../../runtime/runtime';
-import { press } from '../../../page/events';
-import { PAUSE_AFTER_PLAY_CLICK_MS, PAUSE_AFTER_START_CLICK_MS, waitForReadyVideo } from '../initializers';
-import { findVideo, playIfPaused, sourceOf } from '../video';
-import { definePlayer } from '.';
+import { PAUSE_AFTER_PLAY_CLICK_MS, PAUSE_AFTER_START_CLICK_MS } from '../initializers';
+import { sourceOf } from '../video';
+import type { PlayerProfile } from './profile';
 
 export const videojsVideoLookup = ['.vjs-tech', '#video_html5_api', 'video'] as const;
 
-export async function initializeVideoJSPlayer(rt: Runtime): Promise<boolean> {
-  rt.log('Initializing Video.js Player...');
-  const bigPlay = document.querySelector<HTMLElement>('.vjs-big-play-button');
-  // Only the inline display counts: a button hidden by the page's stylesheet is still pressed.
-  if (bigPlay && !bigPlay.style.display.includes('none')) {
-    rt.log('Found Video.js big play button, initiating playback...');
-    press(bigPlay);
-    await rt.delay(PAUSE_AFTER_START_CLICK_MS);
-  }
-  const playControl = document.querySelector('.vjs-play-control');
-  if (playControl && playControl.classList.contains('vjs-paused')) {
-    rt.log('Found Video.js play control button, initiating playback...');
-    press(playControl);
-    await rt.delay(PAUSE_AFTER_PLAY_CLICK_MS);
-  }
-  const video = await waitForReadyVideo(rt, {
-    limit: 30,
-    lookup: () => findVideo(videojsVideoLookup),
-    ready: (v) => sourceOf(v) !== '',
-    found: (v) => rt.log('Video.js video element found with source:', sourceOf(v)),
-    waiting: (n, max) => rt.log(`Waiting for Video.js video... (${n}/${max})`),
-  });
-  if (!video) {
-    rt.warn('Video.js video element not found after initialization');
-    return false;
-  }
-  await playIfPaused(rt, video, 'Video.js playback started', 'Video.js auto-play failed:');
-  return true;
-}
-
-export const videojs = definePlayer({
+export const videojs: PlayerProfile = {
   kind: 'videojs',
   triggers: ['.video-js', '[class*="vjs-"]', '#video.video-js', '.vjs-tech'],
   detection: {
@@ -77,7 +45,34 @@ export const videojs = definePlayer({
     { selector: '.responsive__video-box-right___2LC85', declarations: { display: 'none' } },
   ],
   layout: { sets: { 'max-width': '100%', padding: '0', margin: '0' }, inner: ['.video-js'] },
-  initialize: initializeVideoJSPlayer,
+  start: {
+    begin: 'Initializing Video.js Player...',
+    presses: [
+      {
+        buttons: ['.vjs-big-play-button'],
+        // Only the inline display counts: a button hidden by the page's stylesheet is still pressed.
+        when: (button) => !(button as HTMLElement).style.display.includes('none'),
+        line: 'Found Video.js big play button, initiating playback...',
+        pauseMs: PAUSE_AFTER_START_CLICK_MS,
+      },
+      {
+        buttons: ['.vjs-play-control'],
+        when: (button) => button.classList.contains('vjs-paused'),
+        line: 'Found Video.js play control button, initiating playback...',
+        pauseMs: PAUSE_AFTER_PLAY_CLICK_MS,
+      },
+    ],
+    video: {
+      lookup: videojsVideoLookup,
+      ready: (video) => sourceOf(video) !== '',
+      limit: 30,
+      found: 'Video.js video element found with source:',
+      namesSource: true,
+      waiting: 'Waiting for Video.js video...',
+      notFound: 'Video.js video element not found after initialization',
+    },
+    play: { started: 'Video.js playback started', refused: 'Video.js auto-play failed:' },
+  },
   overlays: [{ first: '.vjs-poster' }, { first: '.vjs-big-play-button' }],
   video: { lookup: videojsVideoLookup, placement: { position: 'relative' } },
-});
+};

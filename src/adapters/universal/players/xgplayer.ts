@@ -1,39 +1,9 @@
 // xgplayer, inside a live box (.live-container) that the page adds once its stream is ready. Its
 // start button goes when it starts; its play control is pressed whatever it shows.
-import type { Runtime } from '../../../runtime/runtime';
-import { press } from '../../../page/events';
-import { firstMatch } from '../../../page/query';
-import { PAUSE_AFTER_PLAY_CLICK_MS, PAUSE_AFTER_START_CLICK_MS, waitForReadyVideo } from '../initializers';
-import { findVideo } from '../video';
-import { definePlayer } from '.';
+import { PAUSE_AFTER_PLAY_CLICK_MS, PAUSE_AFTER_START_CLICK_MS } from '../initializers';
+import type { PlayerProfile } from './profile';
 
-export async function initializeXGPlayer(rt: Runtime): Promise<boolean> {
-  rt.log('Initializing xgplayer...');
-  const startButton = firstMatch(['.xgplayer-start', '.xg-start-inner', '.play-icon']);
-  if (startButton && !startButton.classList.contains('hide')) {
-    rt.log('Found xgplayer start button, initiating playback...');
-    press(startButton);
-    await rt.delay(PAUSE_AFTER_START_CLICK_MS);
-  }
-  const playButton = firstMatch(['.xgplayer-play', '.xg-icon-play']);
-  if (playButton) {
-    rt.log('Clicking xgplayer play button...');
-    press(playButton);
-    await rt.delay(PAUSE_AFTER_PLAY_CLICK_MS);
-  }
-  const video = await waitForReadyVideo(rt, {
-    limit: 20,
-    lookup: () => findVideo(['video']),
-    // The source attribute alone: media attached without an address never counts.
-    ready: (v) => v.src !== '',
-    found: () => rt.log('xgplayer video element found with source'),
-    waiting: (n, max) => rt.log(`Waiting for xgplayer video... (${n}/${max})`),
-  });
-  if (!video) rt.warn('xgplayer video element not found after initialization');
-  return video !== null;
-}
-
-export const xgplayer = definePlayer({
+export const xgplayer: PlayerProfile = {
   kind: 'xgplayer',
   triggers: ['.xgplayer', '[data-xgplayerid]', '.live-container', '.live-player'],
   detection: { markers: ['.xgplayer', '[data-xgplayerid]'], line: 'Detected xgplayer system' },
@@ -52,6 +22,30 @@ export const xgplayer = definePlayer({
   ],
   // Single properties only; no inner element is restyled.
   layout: { sets: { 'padding-top': '0', 'max-width': '100%' } },
-  initialize: initializeXGPlayer,
+  start: {
+    begin: 'Initializing xgplayer...',
+    presses: [
+      {
+        buttons: ['.xgplayer-start', '.xg-start-inner', '.play-icon'],
+        when: (button) => !button.classList.contains('hide'),
+        line: 'Found xgplayer start button, initiating playback...',
+        pauseMs: PAUSE_AFTER_START_CLICK_MS,
+      },
+      {
+        buttons: ['.xgplayer-play', '.xg-icon-play'],
+        line: 'Clicking xgplayer play button...',
+        pauseMs: PAUSE_AFTER_PLAY_CLICK_MS,
+      },
+    ],
+    video: {
+      lookup: ['video'],
+      // The source attribute alone: media attached without an address never counts.
+      ready: (video) => video.src !== '',
+      limit: 20,
+      found: 'xgplayer video element found with source',
+      waiting: 'Waiting for xgplayer video...',
+      notFound: 'xgplayer video element not found after initialization',
+    },
+  },
   overlays: [{ every: '.loading-mask, .image-mask, .replay-mask' }],
-});
+};

@@ -14,10 +14,12 @@ import { hbtv } from '../../../../src/adapters/universal/hbtv';
 import { indihome } from '../../../../src/adapters/universal/indihome';
 import { kankan } from '../../../../src/adapters/universal/kankan';
 import { setupUniversalLayout } from '../../../../src/adapters/universal/layout';
-import type { PlayerKind } from '../../../../src/adapters/universal/players';
-import { initializeKWIKPlayer } from '../../../../src/adapters/universal/players/kwikplayer';
-import { initializePrismPlayer } from '../../../../src/adapters/universal/players/prism';
+import { startPlayer } from '../../../../src/adapters/universal/initializers';
+import type { PlayerKind } from '../../../../src/adapters/universal/players/kind';
+import { kwikplayer } from '../../../../src/adapters/universal/players/kwikplayer';
+import { prism } from '../../../../src/adapters/universal/players/prism';
 import { sbasa } from '../../../../src/adapters/universal/sbasa';
+import { playerFor } from '../../../../src/adapters/universal/sequence';
 import { injectUniversalCSS } from '../../../../src/adapters/universal/stylesheet';
 import {
   handleVideoResolution,
@@ -38,18 +40,20 @@ const rt = () => createRuntime(P);
 const step = {
   detect: (name: Name) => detectPlayerType(rt(), variants[name].detection.rows),
   wait: (name: Name) => waitForPlayer(rt(), variants[name].detection),
-  container: (name: Name, kind: PlayerKind) => findVideoContainer(rt(), kind, variants[name].containers),
-  stylesheet: (name: Name, kind: PlayerKind) => injectUniversalCSS(rt(), kind, variants[name].stylesheet),
+  container: (name: Name, kind: PlayerKind) => findVideoContainer(rt(), playerFor(variants[name], kind)),
+  stylesheet: (name: Name, kind: PlayerKind) =>
+    injectUniversalCSS(rt(), playerFor(variants[name], kind), variants[name].stylesheet),
   layout: (name: Name, container: HTMLElement, kind: PlayerKind) =>
-    setupUniversalLayout(rt(), container, kind, variants[name].layout),
-  video: (name: Name, kind: PlayerKind) => setupVideo(rt(), kind, variants[name].video),
+    setupUniversalLayout(rt(), container, playerFor(variants[name], kind)),
+  video: (name: Name, kind: PlayerKind) =>
+    setupVideo(rt(), playerFor(variants[name], kind), variants[name].video),
   resolution: (name: Name, video: HTMLVideoElement) =>
     handleVideoResolution(rt(), video, variants[name].resolution),
   events: (name: Name, video: HTMLVideoElement, kind: PlayerKind) =>
-    setupEventHandlers(rt(), video, kind, variants[name].events),
+    setupEventHandlers(rt(), video, playerFor(variants[name], kind), variants[name].events),
 };
-const startPrism = () => initializePrismPlayer(rt());
-const startKwik = () => initializeKWIKPlayer(rt());
+const startPrism = () => startPlayer(rt(), prism.start);
+const startKwik = () => startPlayer(rt(), kwikplayer.start);
 
 describe('detection', () => {
   it.each<[Name, string, PlayerKind | 'unknown']>([

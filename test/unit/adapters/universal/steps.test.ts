@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createRuntime } from '../../../../src/runtime/runtime';
+import { startPlayer } from '../../../../src/adapters/universal/initializers';
+import { playerFor } from '../../../../src/adapters/universal/sequence';
 import {
   detectPlayerType,
   findVideoContainer,
@@ -7,13 +9,13 @@ import {
   type PlayerMatch,
 } from '../../../../src/adapters/universal/detection';
 import { PREFIX } from '../../../../src/adapters/universal/family';
-import type { Initializer } from '../../../../src/adapters/universal/initializers';
-import type { PlayerKind } from '../../../../src/adapters/universal/players';
-import { initializeADTVPlayer } from '../../../../src/adapters/universal/players/adtv';
-import { initializeGenericPlayer } from '../../../../src/adapters/universal/players/generic';
-import { initializeShakaPlayer } from '../../../../src/adapters/universal/players/shaka';
-import { initializeVideoJSPlayer } from '../../../../src/adapters/universal/players/videojs';
-import { initializeXGPlayer } from '../../../../src/adapters/universal/players/xgplayer';
+import type { PlayerStart } from '../../../../src/adapters/universal/players/profile';
+import type { PlayerKind } from '../../../../src/adapters/universal/players/kind';
+import { adtv } from '../../../../src/adapters/universal/players/adtv';
+import { generic } from '../../../../src/adapters/universal/players/generic';
+import { shaka } from '../../../../src/adapters/universal/players/shaka';
+import { videojs } from '../../../../src/adapters/universal/players/videojs';
+import { xgplayer } from '../../../../src/adapters/universal/players/xgplayer';
 import { setupUniversalLayout } from '../../../../src/adapters/universal/layout';
 import { injectUniversalCSS } from '../../../../src/adapters/universal/stylesheet';
 import {
@@ -140,7 +142,7 @@ describe('findVideoContainer', () => {
     ['the body when the video is its direct child', '<video></video>', 'BODY'],
   ])('generic: %s', async (_name, html, named) => {
     setPage(html);
-    const container = await findVideoContainer(rt(), 'generic', guangdong.containers);
+    const container = await findVideoContainer(rt(), playerFor(guangdong, 'generic'));
     expect(container).toBe(document.getElementById('c') ?? document.body);
     expect(full()).toEqual([`log ${P} Looking for video container...`, `log ${P} Container found: ${named}`]);
   });
@@ -148,7 +150,7 @@ describe('findVideoContainer', () => {
   it('tries the kind list in order, over the body only', async () => {
     setPage('<div class="video-js" id="vjs"></div><div class="index__video-play___oeU5i x" id="c"></div>');
     document.head.innerHTML = '<meta id="video">';
-    expect(await findVideoContainer(rt(), 'videojs', guangdong.containers)).toBe(
+    expect(await findVideoContainer(rt(), playerFor(guangdong, 'videojs'))).toBe(
       document.getElementById('c'),
     );
     expect(out.lines[1]?.values).toEqual(['index__video-play___oeU5i x']);
@@ -156,7 +158,7 @@ describe('findVideoContainer', () => {
 
   it('searches every 200 ms with progress at 0, 10, 20, 30, 40, then fails (unknown kind, no video)', async () => {
     setPage('<div class="player-container"></div>');
-    const failure = findVideoContainer(rt(), 'unknown', guangdong.containers).catch((e: Error) => e);
+    const failure = findVideoContainer(rt(), playerFor(guangdong, 'unknown')).catch((e: Error) => e);
     await vi.advanceTimersByTimeAsync(9_999);
     expect(out.lines).toHaveLength(6);
     await vi.advanceTimersByTimeAsync(1);
@@ -172,7 +174,7 @@ describe('findVideoContainer', () => {
 describe('injectUniversalCSS', () => {
   it('adds the base rules and the kind block, every declaration important', () => {
     setPage('');
-    injectUniversalCSS(rt(), 'xgplayer', guangdong.stylesheet);
+    injectUniversalCSS(rt(), playerFor(guangdong, 'xgplayer'), guangdong.stylesheet);
     const style = document.getElementById('universal-video-inject-styles') as HTMLStyleElement;
     expect(style.parentElement).toBe(document.head);
     const rules = Array.from(style.sheet!.cssRules) as CSSStyleRule[];
@@ -197,7 +199,7 @@ describe('injectUniversalCSS', () => {
 
   it.each(['generic', 'unknown'])('gives %s the base rules alone', (kind) => {
     setPage('');
-    injectUniversalCSS(rt(), kind as PlayerKind, guangdong.stylesheet);
+    injectUniversalCSS(rt(), playerFor(guangdong, kind as PlayerKind), guangdong.stylesheet);
     expect(
       (document.getElementById('universal-video-inject-styles') as HTMLStyleElement).sheet!.cssRules,
     ).toHaveLength(3);
@@ -205,7 +207,7 @@ describe('injectUniversalCSS', () => {
 
   it('adds nothing to a page that already has the stylesheet, and writes no success line', () => {
     setPage('', '<style id="universal-video-inject-styles">p {}</style>');
-    injectUniversalCSS(rt(), 'videojs', guangdong.stylesheet);
+    injectUniversalCSS(rt(), playerFor(guangdong, 'videojs'), guangdong.stylesheet);
     expect(document.querySelectorAll('style')).toHaveLength(1);
     expect(out.texts()).toEqual([`log ${P} Injecting universal CSS for`]);
   });
@@ -216,7 +218,7 @@ describe('setupUniversalLayout', () => {
     setPage(`text<div class="top"><div class="wrap"><div id="c" style="color: red"><div class="video-js" style="height: 5px"></div></div></div></div>
       <script></script><style></style><div id="old-universal-video-inject-mask"></div><nav></nav>`);
     const container = document.getElementById('c')!;
-    setupUniversalLayout(rt(), container, 'videojs', guangdong.layout);
+    setupUniversalLayout(rt(), container, playerFor(guangdong, 'videojs'));
     expect(full()).toEqual([
       `log ${P} Setting up fullscreen layout for videojs`,
       `log ${P} Removing element: top`,
@@ -256,7 +258,7 @@ describe('setupUniversalLayout', () => {
   ])('%s', (_name, kind, inner, innerStyleEnd) => {
     setPage(`<div id="c">${inner}</div>`);
     const container = document.getElementById('c')!;
-    setupUniversalLayout(rt(), container, kind as PlayerKind, guangdong.layout);
+    setupUniversalLayout(rt(), container, playerFor(guangdong, kind as PlayerKind));
     const extra = container.style.cssText.split('z-index: 999 !important;')[1]!.trim();
     expect(extra).toBe(
       {
@@ -271,11 +273,11 @@ describe('setupUniversalLayout', () => {
 
   it('a container that is the .video-js gets no inner restyling; the body as container fails only the final move', () => {
     setPage('<div class="video-js" id="c"><div class="video-js" id="in"></div></div>');
-    setupUniversalLayout(rt(), document.getElementById('c')!, 'videojs', guangdong.layout);
+    setupUniversalLayout(rt(), document.getElementById('c')!, playerFor(guangdong, 'videojs'));
     expect(document.getElementById('in')!.style.cssText).not.toBe('');
     out.lines.length = 0;
     setPage('<video></video><p></p>');
-    setupUniversalLayout(rt(), document.body, 'generic', guangdong.layout);
+    setupUniversalLayout(rt(), document.body, playerFor(guangdong, 'generic'));
     expect(out.texts()).toEqual([
       `log ${P} Setting up fullscreen layout for`,
       `log ${P} Removing element:`,
@@ -303,7 +305,7 @@ describe('initializers', () => {
     const clicks: string[] = [];
     document.body.addEventListener('click', (e) => clicks.push((e.target as Element).className));
     const { calls } = sourced(document.querySelector('.video-js')!, 'vjs-tech');
-    const result = initializeVideoJSPlayer(rt());
+    const result = startPlayer(rt(), videojs.start);
     await vi.advanceTimersByTimeAsync(1500);
     expect(await result).toBe(true);
     expect(clicks).toEqual(['vjs-big-play-button', 'vjs-play-control vjs-paused']);
@@ -323,7 +325,7 @@ describe('initializers', () => {
     );
     const { state } = sourced(document.body);
     state.play = 'reject';
-    expect(await initializeVideoJSPlayer(rt())).toBe(true);
+    expect(await startPlayer(rt(), videojs.start)).toBe(true);
     expect(out.texts()).toEqual([
       `log ${P} Initializing Video.js Player...`,
       `log ${P} Video.js video element found with source:`,
@@ -340,7 +342,7 @@ describe('initializers', () => {
     state.paused = false;
     const clicked = vi.fn();
     document.body.addEventListener('click', clicked);
-    expect(await initializeShakaPlayer(rt())).toBe(true);
+    expect(await startPlayer(rt(), shaka.start)).toBe(true);
     expect(clicked).not.toHaveBeenCalled();
     expect(calls.play).toBe(0);
     expect(out.texts()).toEqual([
@@ -353,7 +355,7 @@ describe('initializers', () => {
     setPage('<button aria-label="Play video">play_arrow</button><video data-shaka-player></video>');
     const video = document.querySelector('video')!;
     fakeVideo(video, { paused: false });
-    const result = initializeShakaPlayer(rt());
+    const result = startPlayer(rt(), shaka.start);
     await vi.advanceTimersByTimeAsync(2000);
     video.src = 'http://localhost/dash';
     await vi.advanceTimersByTimeAsync(1000);
@@ -370,7 +372,7 @@ describe('initializers', () => {
   it('xgplayer: presses a visible start button and always the play control; found line has nothing appended', async () => {
     setPage('<div class="xgplayer-start"></div><div class="xgplayer-play"></div>');
     sourced(document.body);
-    const result = initializeXGPlayer(rt());
+    const result = startPlayer(rt(), xgplayer.start);
     await vi.advanceTimersByTimeAsync(1500);
     expect(await result).toBe(true);
     expect(full()).toEqual([
@@ -388,7 +390,7 @@ describe('initializers', () => {
     document.querySelector('svg')!.addEventListener('click', pressed);
     sourced(document.body);
     try {
-      const result = initializeXGPlayer(rt());
+      const result = startPlayer(rt(), xgplayer.start);
       await vi.advanceTimersByTimeAsync(1500);
       expect(await result).toBe(true);
       expect(pressed).toHaveBeenCalledOnce();
@@ -401,7 +403,7 @@ describe('initializers', () => {
     setPage('<button id="plain">x</button><button id="watch"><span>Watch</span></button>');
     const pressed = vi.fn();
     document.getElementById('watch')!.addEventListener('click', pressed);
-    const result = initializeADTVPlayer(rt());
+    const result = startPlayer(rt(), adtv.start);
     await vi.advanceTimersByTimeAsync(1000);
     document.body.appendChild(document.createElement('video'));
     await vi.advanceTimersByTimeAsync(1000);
@@ -415,10 +417,10 @@ describe('initializers', () => {
     ]);
   });
 
-  it.each<[string, Initializer, string, number, number, string | null]>([
+  it.each<[string, PlayerStart, string, number, number, string | null]>([
     [
       'Video.js',
-      initializeVideoJSPlayer,
+      videojs.start,
       '<video></video>',
       30,
       0,
@@ -426,7 +428,7 @@ describe('initializers', () => {
     ],
     [
       'Shaka',
-      initializeShakaPlayer,
+      shaka.start,
       '<video class="shaka-video"></video>',
       30,
       0,
@@ -435,20 +437,20 @@ describe('initializers', () => {
     // The current source alone never counts for xgplayer; its start button pressed, its hidden one would not be.
     [
       'xgplayer',
-      initializeXGPlayer,
+      xgplayer.start,
       '<div class="xgplayer-start"></div><video data-current></video>',
       20,
       1000,
       'xgplayer video element not found after initialization',
     ],
-    ['ADTV', initializeADTVPlayer, '', 20, 0, null],
+    ['ADTV', adtv.start, '', 20, 0, null],
   ])(
     '%s exhausts after its attempts, counted from 1, and gives false',
-    async (_name, init, html, limit, pauses, warn) => {
+    async (_name, start, html, limit, pauses, warn) => {
       setPage(html);
       const video = document.querySelector('video[data-current]');
       if (video) Object.defineProperty(video, 'currentSrc', { value: 'blob:http://localhost/x' });
-      const result = init(rt());
+      const result = startPlayer(rt(), start);
       await vi.advanceTimersByTimeAsync(pauses + limit * 1000 - 1);
       const waiting = out.texts().filter((t) => t.includes('Waiting for'));
       expect(waiting).toHaveLength(limit);
@@ -464,9 +466,9 @@ describe('initializers', () => {
 
   it('generic: true with a video, false at once without', async () => {
     setPage('');
-    expect(await initializeGenericPlayer(rt())).toBe(false);
+    expect(await startPlayer(rt(), generic.start)).toBe(false);
     addFakeVideo();
-    expect(await initializeGenericPlayer(rt())).toBe(true);
+    expect(await startPlayer(rt(), generic.start)).toBe(true);
     expect(out.texts()).toEqual([
       `log ${P} Initializing generic player...`,
       `log ${P} Initializing generic player...`,
@@ -496,7 +498,7 @@ describe('setupVideo', () => {
     );
     const video = document.querySelector<HTMLVideoElement>(`.${chosen}`)!;
     const { calls } = fakeVideo(video);
-    const result = await setupVideo(rt(), kind as PlayerKind, guangdong.video);
+    const result = await setupVideo(rt(), playerFor(guangdong, kind as PlayerKind), guangdong.video);
     expect(result).toBe(video);
     expect(calls.play).toBe(1);
     expect(video.style.cssText).toBe(
@@ -513,7 +515,7 @@ describe('setupVideo', () => {
 
   it('looks once more after 3000 ms, then fails with "Video element not found"', async () => {
     setPage('');
-    const failure = setupVideo(rt(), 'generic', guangdong.video).catch((e: Error) => e);
+    const failure = setupVideo(rt(), playerFor(guangdong, 'generic'), guangdong.video).catch((e: Error) => e);
     await vi.advanceTimersByTimeAsync(3000);
     expect(((await failure) as Error).message).toBe('Video element not found');
     expect(out.texts()).toEqual([
@@ -525,14 +527,14 @@ describe('setupVideo', () => {
   it('warns when the direct start is refused, and when it never answers within 10 s', async () => {
     setPage('');
     const { state } = addFakeVideo({ play: 'reject' });
-    await setupVideo(rt(), 'generic', guangdong.video);
+    await setupVideo(rt(), playerFor(guangdong, 'generic'), guangdong.video);
     expect(out.lines.at(-1)).toMatchObject({
       level: 'warn',
       text: `${P} Direct play failed:`,
       values: [state.error],
     });
     state.play = 'never';
-    const pending = setupVideo(rt(), 'generic', guangdong.video);
+    const pending = setupVideo(rt(), playerFor(guangdong, 'generic'), guangdong.video);
     await vi.advanceTimersByTimeAsync(10_000);
     await pending;
     expect(String(out.lines.at(-1)?.values[0])).toBe('Error: Playback request timed out after 10000ms');
@@ -595,7 +597,7 @@ describe('event handlers and mask', () => {
   it('logs each media event and hides the kind overlays again at every play, inserted ones included', () => {
     setPage('<div class="loading-mask"></div><div class="replay-mask"></div>');
     const { video } = addFakeVideo();
-    setupEventHandlers(rt(), video, 'xgplayer', guangdong.events);
+    setupEventHandlers(rt(), video, playerFor(guangdong, 'xgplayer'), guangdong.events);
     video.dispatchEvent(new Event('play'));
     document.body.insertAdjacentHTML('beforeend', '<div class="image-mask"></div>');
     for (const type of [
@@ -652,7 +654,7 @@ describe('event handlers and mask', () => {
   ])('%s play hides its first overlays only', (kind, html, hidden) => {
     setPage(html);
     const { video } = addFakeVideo();
-    setupEventHandlers(rt(), video, kind as PlayerKind, guangdong.events);
+    setupEventHandlers(rt(), video, playerFor(guangdong, kind as PlayerKind), guangdong.events);
     video.dispatchEvent(new Event('play'));
     const els = Array.from(document.body.children).filter((e) => e.tagName !== 'VIDEO') as HTMLElement[];
     expect(els.map((e) => e.style.display === 'none')).toEqual(hidden);
@@ -673,7 +675,12 @@ describe('event handlers and mask', () => {
           : '<div class="loading-mask"></div><div class="image-mask"></div><div class="replay-mask"></div>',
       );
       const { video } = addFakeVideo({ paused });
-      setupEventHandlers(rt(), video, kind as PlayerKind, form === 'lean' ? kankan.events : guangdong.events);
+      setupEventHandlers(
+        rt(),
+        video,
+        playerFor(form === 'lean' ? kankan : guangdong, kind as PlayerKind),
+        form === 'lean' ? kankan.events : guangdong.events,
+      );
       const els = Array.from(document.querySelectorAll<HTMLElement>('div'));
       expect(els.map((e) => e.style.display === 'none')).toEqual(hidden);
       expect(out.texts()).toEqual([

@@ -1,0 +1,89 @@
+// A universal adapter's steps as the tools follow its runs, built from its definition and from the
+// constants its steps run on: the inspector's stopped step, the selectors a run's end counts and the
+// reliability bounds all read this. Only the registry imports it, so no script carries it.
+import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
+import type { StepContext, StepDescription, StepsDescription } from '../../runtime/steps';
+import { containerSearch, playerWait } from './detection';
+import { MASK_ID } from './family';
+import { VIDEO_LOOK_INTERVAL_MS } from './initializers';
+import type { PlayerKind } from './players/kind';
+import type { PlayerProfile } from './players/profile';
+import {
+  KIND_LINE,
+  playerFor,
+  SETTLE_AFTER_INIT_MS,
+  SETTLE_BEFORE_VIDEO_MS,
+  type UniversalDefinition,
+} from './sequence';
+import { sizePoll, videoLookupFor, videoSetup } from './video';
+
+/** Kinds whose video counts once their button was pressed: a run stopped there waits on the buttons too. */
+const waitsOnButtons: readonly PlayerKind[] = ['adtv'];
+
+/** A kind's start: its presses and their pauses, then the looks for its video and its play request. */
+function initializerRow({ kind, start }: PlayerProfile): StepDescription {
+  const { video } = start;
+  const buttons = waitsOnButtons.includes(kind)
+    ? ([] as string[]).concat(...start.presses.map((press) => press.buttons))
+    : [];
+  const lookups = [...buttons, ...video.lookup];
+  const presses = start.presses.reduce((ms, press) => ms + press.pauseMs + (press.lateWithinMs ?? 0), 0);
+  return {
+    step: `${kind} initializer's video wait`,
+    kind,
+    lines: video.waiting ? [start.begin, video.waiting] : [start.begin],
+    waitingFor: () => lookups,
+    media: true,
+    longestMs:
+      presses +
+      (video.waiting ? video.limit * VIDEO_LOOK_INTERVAL_MS : 0) +
+      (start.play ? PLAYBACK_TIMEOUT_MS : 0),
+  };
+}
+
+export function describeUniversal(def: UniversalDefinition): StepsDescription {
+  const detected = (context: StepContext) => playerFor(def, (context.kind ?? 'unknown') as PlayerKind);
+  const video = (context: StepContext) => videoLookupFor(detected(context), def.video);
+  return {
+    rows: [
+      {
+        step: playerWait.step,
+        lines: [playerWait.lines.waiting, playerWait.lines.watching],
+        errors: [playerWait.errors.timeout],
+        waitingFor: () => def.detection.triggers,
+        // Found as the wait ends.
+        longestMs: playerWait.timeoutMs,
+      },
+      ...def.players.map(initializerRow),
+      {
+        step: containerSearch.step,
+        lines: [containerSearch.lines.looking, containerSearch.lines.searching],
+        errors: [containerSearch.errors.notFound],
+        waitingFor: (context) => detected(context).player.containers,
+        // Found on the last attempt.
+        longestMs: (containerSearch.limit - 1) * containerSearch.intervalMs,
+      },
+      {
+        step: videoSetup.step,
+        lines: [videoSetup.lines.setting],
+        errors: [videoSetup.errors.notFound],
+        waitingFor: video,
+        media: true,
+        // A second look after the pause, and a play request that is never answered.
+        longestMs: videoSetup.retryMs + PLAYBACK_TIMEOUT_MS,
+      },
+      {
+        step: sizePoll.step,
+        lines: [sizePoll.lines.monitoring, sizePoll.lines.reading, sizePoll.lines.waiting],
+        media: true,
+        sizeLine: sizePoll.lines.reading,
+        longestMs: sizePoll.limit * sizePoll.intervalMs,
+      },
+    ],
+    kindLine: KIND_LINE,
+    mask: `#${MASK_ID}`,
+    video,
+    kinds: def.players.map((player) => player.kind),
+    pausesMs: { 'after initialization': SETTLE_AFTER_INIT_MS, 'before the video': SETTLE_BEFORE_VIDEO_MS },
+  };
+}

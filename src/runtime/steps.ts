@@ -1,0 +1,47 @@
+// How an adapter describes its steps to the tools that follow its runs: for each step, the lines
+// that put a run in it, the errors that end a run there, the tables it waits on and how long it can
+// take. The page code takes its lines, tables and pauses from the same constants, so the inspector,
+// the bench and the reliability bounds read what the script does rather than a copy of it.
+
+/** A lookup as an adapter's table holds it: a selector, or a rule of its own around an element. */
+export type Lookup = string | (() => Element | null);
+
+/** What a step's table depends on once the run's lines are read: the player kind, where detected. */
+export interface StepContext {
+  kind: string | null;
+}
+
+export interface StepDescription {
+  step: string;
+  /** Messages (after the prefix) whose line puts the run in this step; each a line beginning. */
+  lines?: readonly string[];
+  /** Beginnings of the failure line's error message that name this step. */
+  errors?: readonly string[];
+  /** The lists the step waits on, in the order it tries them. */
+  waitingFor?: (context: StepContext) => readonly Lookup[];
+  /** The step waits on the video itself: its state is what a maintainer needs. */
+  media?: boolean;
+  /** A size poll: the message of its readings, whose last one is the last size read. */
+  sizeLine?: string;
+  /** The step runs only on a page of this player kind (one of the adapter's alternatives). */
+  kind?: string;
+  /** The longest the step takes on a path that goes on to the end: its waits, pauses and limits. */
+  longestMs?: number;
+}
+
+export interface StepsDescription {
+  rows: readonly StepDescription[];
+  /** The adapter's own mask, as a selector: the one element allowed over the video. */
+  mask: string;
+  /** The message followed by the detected player kind. */
+  kindLine?: string;
+  /** Where the adapter finds its video, for the media state. */
+  video: (context: StepContext) => readonly string[];
+  /** The player kinds its tables differ by, where they do. */
+  kinds?: readonly string[];
+  /** Fixed pauses between the steps, by what they wait for. */
+  pausesMs?: Readonly<Record<string, number>>;
+}
+
+/** The page layer's first video (`firstVideo`): what most steps mean by the video. */
+export const FIRST_VIDEO = ['video'] as const;
