@@ -1,12 +1,14 @@
-// What code under src/ may import. It runs inside broadcasters' pages, so it may not reach Node or the
-// tools, and an adapter's script must carry only its own family's code. `npm test` runs this; any
-// breach fails it.
-import { readdirSync, readFileSync } from 'node:fs';
+// What code under src/ may import, and what the tools may import of it. Page code runs inside
+// broadcasters' pages, so it may not reach Node or the tools, and an adapter's script must carry only
+// its own family's code; the tools reach the families through the registry alone, so that no tool
+// depends on how a family is laid out. And no import circle anywhere, type-only imports included.
+// `npm test` runs this; any breach fails it.
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import ts from 'typescript';
+import { fileImports, importCircles, resolveImport, sourceFiles, type FileImport } from './imports';
 import { ROOT } from './paths';
 
 const SRC = resolve(ROOT, 'src');
+const TOOLS = resolve(ROOT, 'tools');
 
 /** Each area of src/ and the areas it may import from (its own always included). */
 export const allowedImports: ReadonlyArray<{ area: RegExp; may: readonly RegExp[] }> = [
@@ -38,32 +40,66 @@ export function importProblem(file: string, specifier: string): string | null {
   return `may not import ${target}`;
 }
 
-function sourceFiles(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(entry.name) ? [path] : [];
-  });
-}
-
 /** Every import of every file under src/ that breaks the rules, as "file: problem". */
 export function boundaryBreaches(root: string = SRC): string[] {
   const breaches: string[] = [];
   for (const path of sourceFiles(root)) {
     const file = relative(root, path).split(sep).join('/');
-    const { importedFiles } = ts.preProcessFile(readFileSync(path, 'utf8'), true, true);
-    for (const { fileName } of importedFiles) {
-      const problem = importProblem(file, fileName);
+    for (const { specifier } of fileImports(path)) {
+      const problem = importProblem(file, specifier);
       if (problem) breaches.push(`src/${file}: ${problem}`);
     }
   }
   return breaches;
 }
 
+/** The one door from the tools into src/, and the folder they may take types from. */
+export const REGISTRY = 'adapters/index.ts';
+const TYPES_FROM = /^runtime\//;
+
+/**
+ * The breach, if any, of one import of a tool into src/: `target` is the imported file relative to
+ * src/ (forward slashes). The registry is open to any import; src/runtime/ to type-only ones.
+ */
+export function toolImportProblem(target: string, typeOnly: boolean): string | null {
+  if (target === REGISTRY) return null;
+  if (TYPES_FROM.test(target)) return typeOnly ? null : `imports values from src/${target}: types only`;
+  return `imports src/${target}: only src/${REGISTRY}, and types from src/runtime/`;
+}
+
+/** Every import of a file under tools/ into src/ that breaks the fence, as "file: problem". */
+export function toolBreaches(root: string = TOOLS, src: string = SRC): string[] {
+  const breaches: string[] = [];
+  for (const path of sourceFiles(root)) {
+    for (const { specifier, typeOnly } of fileImports(path) as FileImport[]) {
+      const target = resolveImport(path, specifier);
+      if (!target || !target.startsWith(src + sep)) continue;
+      const problem = toolImportProblem(relative(src, target).split(sep).join('/'), typeOnly);
+      if (problem) breaches.push(`${relative(ROOT, path).split(sep).join('/')}: ${problem}`);
+    }
+  }
+  return breaches;
+}
+
+/** The import circles among src/ and tools/ (type-only imports included), each as its files. */
+export function circles(roots: readonly string[] = [SRC, TOOLS]): string[] {
+  const files = roots.flatMap((root) => sourceFiles(root));
+  return importCircles(files).map((circle) =>
+    circle.map((file) => relative(ROOT, file).split(sep).join('/')).join(' → '),
+  );
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const breaches = boundaryBreaches();
-  if (breaches.length) {
-    console.error(`Import boundaries broken:\n${breaches.map((b) => `  ${b}`).join('\n')}`);
+  const report = (what: string, found: string[], clean: string) => {
+    if (!found.length) return console.log(clean);
+    console.error(`${what}:\n${found.map((b) => `  ${b}`).join('\n')}`);
     process.exitCode = 1;
-  } else console.log('Import boundaries: src/ imports only what it may');
+  };
+  report('Import boundaries broken', boundaryBreaches(), 'Import boundaries: src/ imports only what it may');
+  report(
+    'Tools past the fence',
+    toolBreaches(),
+    'Tools: src/ only through the registry, types from src/runtime/',
+  );
+  report('Import circles', circles(), 'Import circles: none in src/ or tools/');
 }

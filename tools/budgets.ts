@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parse } from 'acorn';
-import { RUN_GLOBAL_NAMES } from '../src/adapters/adtv/tvsmy/runControl';
 import { adapters, type Family } from './adapters';
 import type { ManifestEntry } from './build';
 import { launchChromium } from './chromium';
@@ -27,7 +26,9 @@ export const familyTellTales: Record<Family, readonly RegExp[]> = {
 };
 
 /** Page-global names an adapter's own behaviour defines; every other adapter defines none. */
-export const allowedGlobals: Record<string, readonly string[]> = { tvsmy: RUN_GLOBAL_NAMES };
+export const allowedGlobals: Record<string, readonly string[]> = Object.fromEntries(
+  adapters.flatMap((adapter) => (adapter.globals ? [[adapter.name, adapter.globals]] : [])),
+);
 
 /** Null when the script parses as ES2017, else the parser's complaint. */
 export function syntaxProblem(code: string, sourceType: 'script' | 'module' = 'script'): string | null {

@@ -5,19 +5,20 @@ import { buildAll } from './build';
 import { catalogue, readManifest, type CatalogueEntry } from './catalogue';
 import { ChromiumNotFound, type AutoplayPolicy, type LaunchOptions } from './chromium';
 import type { DeviceName } from './devices';
-import { startReplay, type Replay, type ReplayReport } from './capture/replay';
+import { startReplay, type Replay } from './capture/replay';
 import { launchEngine, type EngineBrowser, type EnginePage } from './engines/launch';
 import type { BridgeCall, BridgeMode, ConsoleLine } from './host';
-import { inspectRun, type SelectorCount } from './inspect/run';
+import { inspectRun } from './inspect/run';
 import { distStackMapper } from './inspect/stacks';
 import { EXIT, ToolError } from './errors';
-import type { StoppedAt } from './inspect/stopped';
 import { startTrace, type RunTrace } from './inspect/trace';
-import type { VisibleVerdict } from './inspect/visible';
 import { matchName, unknownAdapterText } from './names';
-import { AFTER_END_MS, levelName, RunFollower, type RunEnd } from './runState';
+import { AFTER_END_MS, levelName, RunFollower } from './runState';
+
+import type { HostRunReport, Verdict, VideoState } from './report';
 
 export { AFTER_END_MS } from './runState';
+export type { HostRunReport, Verdict, VideoState } from './report';
 /** The longest wait for a page's load event, whatever the run's timeout. */
 const LOAD_TIMEOUT_MS = 30_000;
 
@@ -44,45 +45,6 @@ export interface HostRunOptions {
   onTick?(elapsedMs: number): void;
   /** Called once the page has loaded, just before injection. */
   onLoaded?(info: { loadMs: number; status: number | null }): void;
-}
-
-export interface VideoState {
-  playing: boolean;
-  paused: boolean;
-  muted: boolean;
-  width: number;
-  height: number;
-}
-
-export interface HostRunReport {
-  adapter: string;
-  url: string;
-  bridge: BridgeMode;
-  autoplay: AutoplayPolicy;
-  device: DeviceName;
-  /** How the run ended: its own end line, or the timeout. */
-  outcome: RunEnd | 'timeout';
-  endLine: string | null;
-  /** Time from injection to the end line, or to the timeout. */
-  elapsedMs: number;
-  status: number | null;
-  lines: ConsoleLine[];
-  calls: BridgeCall[];
-  /** The playing video, or else the first one, at the end; null when the page had none. */
-  video: VideoState | null;
-  pageErrors: string[];
-  screenshots: string[];
-  /** What the viewer sees at the end; null when the page could not be read. */
-  visible: VisibleVerdict | null;
-  /** For a failed or timed-out run: the step its lines name and what it waited for. */
-  stoppedAt: StoppedAt | null;
-  trace: string | null;
-  /** How many elements each selector of the adapter's own tables matched at the end. */
-  selectors: SelectorCount[];
-  /** The browser the page ran in. */
-  browser: { version: string; userAgent: string | null };
-  /** For a run on a capture: of what, and how its requests were answered. */
-  replay: ReplayReport | null;
 }
 
 /** The built adapters; built first on a fresh clone, so that the tools work before any npm run build. */
@@ -328,11 +290,6 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
     await launched.close();
     await replay?.close();
   }
-}
-
-export interface Verdict {
-  passed: boolean;
-  reasons: string[];
 }
 
 /**

@@ -1,29 +1,38 @@
-// Every adapter that is built and shipped, in the order the tools list them. Each entry is what the
-// adapter's own module says of itself (name, family, prefix, run lines); a script is built from its
-// module alone, never from this list. Adding an adapter: its module, and one line here.
+// Every adapter that is built and shipped, in the order the tools list them: what the adapter's own
+// module says of itself (name, family, prefix, run lines), with the description of its steps that its
+// family gives. The tools' one door into the families; a script is built from its adapter's module
+// alone, never from this list, so it carries no description. Adding an adapter: its module, its
+// steps, and one line here.
 import type { Adapter } from '../runtime/lifecycle';
+import type { StepsDescription } from '../runtime/steps';
 import { adapter as adtve } from './adtv/adtve';
+import { adtveSteps, tvsmySteps } from './adtv/description';
 import { adapter as tvsmy } from './adtv/tvsmy/tvsmy';
 import { adapter as CCTVchinaWEB } from './single_page/CCTVchinaWEB';
 import { adapter as CCTVnewsWEB } from './single_page/CCTVnewsWEB';
+import { CCTVchinaWEBSteps, CCTVnewsWEBSteps, zhejiangCNSteps } from './single_page/description';
 import { adapter as zhejiangCN } from './single_page/zhejiangCN';
-import { adapter as guangdong } from './universal/guangdong';
-import { adapter as hbtv } from './universal/hbtv';
-import { adapter as indihome } from './universal/indihome';
-import { adapter as kankan } from './universal/kankan';
-import { adapter as sbasa } from './universal/sbasa';
+import { describeUniversal } from './universal/description';
+import { adapter as guangdong, guangdong as guangdongDefinition } from './universal/guangdong';
+import { adapter as hbtv, hbtv as hbtvDefinition } from './universal/hbtv';
+import { adapter as indihome, indihome as indihomeDefinition } from './universal/indihome';
+import { adapter as kankan, kankan as kankanDefinition } from './universal/kankan';
+import { adapter as sbasa, sbasa as sbasaDefinition } from './universal/sbasa';
+
+const entry = (adapter: Adapter, steps: StepsDescription): Adapter => ({ ...adapter, steps });
 
 export const adapters: readonly Adapter[] = [
-  CCTVchinaWEB,
-  CCTVnewsWEB,
-  zhejiangCN,
-  adtve,
-  tvsmy,
-  guangdong,
-  hbtv,
-  indihome,
-  kankan,
-  sbasa,
+  entry(CCTVchinaWEB, CCTVchinaWEBSteps),
+  entry(CCTVnewsWEB, CCTVnewsWEBSteps),
+  entry(zhejiangCN, zhejiangCNSteps),
+  entry(adtve, adtveSteps),
+  entry(tvsmy, tvsmySteps),
+  entry(guangdong, describeUniversal(guangdongDefinition)),
+  entry(hbtv, describeUniversal(hbtvDefinition)),
+  entry(indihome, describeUniversal(indihomeDefinition)),
+  entry(kankan, describeUniversal(kankanDefinition)),
+  entry(sbasa, describeUniversal(sbasaDefinition)),
 ];
 
-export type { Adapter, Family, RunLines } from '../runtime/lifecycle';
+export type { Adapter, AdScanTables, Family, RunLines } from '../runtime/lifecycle';
+export type { StepsDescription } from '../runtime/steps';

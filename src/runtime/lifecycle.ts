@@ -26,8 +26,22 @@ export interface Adapter {
   family: Family;
   prefix: string;
   lines: RunLines;
-  /** Its steps as the tools follow a run. */
+  /** Its steps as the tools follow a run (the registry adds them). */
   steps?: StepsDescription;
+  /** Page-global names its own behaviour defines (the budgets allow these and no others). */
+  globals?: readonly string[];
+  /** The tables its ad scan runs on, for the benchmarks' baselines. */
+  adScan?: AdScanTables;
+}
+
+/** An ad scan's tables: what it removes, and what it spares however much it looks like an ad. */
+export interface AdScanTables {
+  selectors: readonly string[];
+  exemptAncestors: readonly string[];
+  exemptIdText: string;
+  exemptClassText: string;
+  /** Words in an added element's tag, id or class that start a scan. */
+  triggerWords: readonly string[];
 }
 
 export interface RunDefinition {

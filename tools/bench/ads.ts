@@ -144,20 +144,9 @@ let shared: Promise<{ bundle: string; tables: AdTables }> | null = null;
 /** The bundle and the adapter's tables, made once for every job. */
 const adModule = () =>
   (shared ??= (async () => {
-    const module = (await import(
-      `../../${AD_MODULE}`
-    )) as typeof import('../../src/adapters/adtv/tvsmy/adBlocking');
-    return {
-      bundle: await adBundle(),
-      tables: {
-        selectors: module.dynamicAdSelectors,
-        exemptAncestors: module.exemptAncestors,
-        exemptIdText: module.exemptIdText,
-        exemptClassText: module.exemptClassText,
-        triggerWords: module.triggerWords,
-        prefix: findAdapter('tvsmy')?.prefix ?? '',
-      },
-    };
+    const tvsmy = findAdapter('tvsmy');
+    if (!tvsmy?.adScan) throw new Error("tvsmy's registry entry gives no ad scan tables");
+    return { bundle: await adBundle(), tables: { ...tvsmy.adScan, prefix: tvsmy.prefix } };
   })());
 
 /** Benchmark 2 for one page: each adapter scan followed by one scan of every correct form, each on a fresh page. */

@@ -3,7 +3,7 @@
 // how the adapter's run went. Playwright's routeFromHAR reads the archive as it is.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
-import type { HostRunReport, Verdict } from '../hostRun';
+import type { HostRunReport, Verdict } from '../report';
 import { EXIT, ToolError } from '../errors';
 import { mediaKind, type MediaKind } from './media';
 

@@ -4,31 +4,12 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { BrowserContext, Request } from 'playwright-core';
+import type { ReplayReport } from '../report';
 import { readArchive, type CaptureMetadata } from './archive';
 import { isStandInSegment, requestedKind, standInResponse, type MediaKind } from './media';
 
 /** What a report says of a replay. */
-export interface ReplayReport {
-  file: string;
-  /** The captured page's address. */
-  of: string;
-  capturedAt: string;
-  /** The adapter the page was captured with. */
-  adapter: string;
-  /** Every request the browser made, as it reported them. */
-  requests: number;
-  /** How the routes answered them: from the archive, by a stand-in, or refused as not in the archive. */
-  answered: { archive: number; standIn: number; refused: number };
-  /** Requests answered by a stand-in, each address once, with the kind it got. */
-  standIns: Array<{ url: string; kind: MediaKind }>;
-  /** Requests that were not in the archive and so were refused, each address once. */
-  notInArchive: string[];
-  /**
-   * Where connections that tried to leave the browser wanted to go, each once: all were dropped.
-   * Chromium's own background services try too (accounts, updates); the page's requests never get here.
-   */
-  stoppedAtTheEdge: string[];
-}
+export type { ReplayReport };
 
 export interface Replay {
   metadata: CaptureMetadata;

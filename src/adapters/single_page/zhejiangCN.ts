@@ -23,6 +23,9 @@ import {
   setupVideoEventHandlers,
 } from './zhejiangCNPlayback';
 import { PREFIX } from './steps';
+import type { RandomSource, ZhejiangRuntime } from './zhejiangCNRuntime';
+
+export type { RandomSource, ZhejiangRuntime } from './zhejiangCNRuntime';
 
 export const lines: RunLines = {
   start: 'Starting video player initialization...',
@@ -35,15 +38,6 @@ export const adapter: Adapter = { name: 'zhejiangCN', family: 'single-page', pre
 
 /** Silences every line but the direct ones, and the guarded operations' error lines. */
 export const STEALTH_MODE = true;
-
-/** Uniform in [0, 1). */
-export type RandomSource = () => number;
-
-export interface ZhejiangRuntime extends Runtime {
-  random: RandomSource;
-  randomDelay(min: number, max: number): Promise<void>;
-  generateRandomId(): string;
-}
 
 export const INJECT_ATTRIBUTE = 'data-video-inject';
 

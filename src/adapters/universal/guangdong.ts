@@ -2,7 +2,6 @@
 // the family: it also knows Shaka Player, xgplayer, ADTV and a plain video, and pins the first video
 // full-screen when the sequence fails.
 import type { Adapter } from '../../runtime/lifecycle';
-import { describeUniversal } from './description';
 import { PREFIX } from './family';
 import { adtv } from './players/adtv';
 import { shaka } from './players/shaka';
@@ -19,10 +18,6 @@ export const adapter: Adapter = {
   family: 'universal',
   prefix: PREFIX,
   lines: guangdong.lines,
-  // Built when a tool asks, so that the script, which never does, carries none of it.
-  get steps() {
-    return describeUniversal(guangdong);
-  },
 };
 
 export function start(): Promise<void> {

@@ -1,7 +1,6 @@
 // A broadcaster page with a Prism player; otherwise xgplayer, ADTV and a plain video. The lean video
 // steps, and no fallback: a failed run leaves the page as far as it got.
 import type { Adapter } from '../../runtime/lifecycle';
-import { describeUniversal } from './description';
 import { PREFIX } from './family';
 import { adtv } from './players/adtv';
 import { prism } from './players/prism';
@@ -17,10 +16,6 @@ export const adapter: Adapter = {
   family: 'universal',
   prefix: PREFIX,
   lines: hbtv.lines,
-  // Built when a tool asks, so that the script, which never does, carries none of it.
-  get steps() {
-    return describeUniversal(hbtv);
-  },
 };
 
 export function start(): Promise<void> {

@@ -2,7 +2,6 @@
 // plain video to it): Shaka comes first everywhere, and its video is the one looked for first
 // whatever the kind.
 import type { Adapter } from '../../runtime/lifecycle';
-import { describeUniversal } from './description';
 import { PREFIX } from './family';
 import { adtv } from './players/adtv';
 import { shaka } from './players/shaka';
@@ -18,10 +17,6 @@ export const adapter: Adapter = {
   family: 'universal',
   prefix: PREFIX,
   lines: indihome.lines,
-  // Built when a tool asks, so that the script, which never does, carries none of it.
-  get steps() {
-    return describeUniversal(indihome);
-  },
 };
 
 export function start(): Promise<void> {

@@ -1,7 +1,6 @@
 // The leanest variant: xgplayer first, then ADTV and a plain video; a page built on any other player
 // is generic when it holds a video. The lean video steps, and no fallback.
 import type { Adapter } from '../../runtime/lifecycle';
-import { describeUniversal } from './description';
 import { PREFIX } from './family';
 import { adtv } from './players/adtv';
 import { xgplayer } from './players/xgplayer';
@@ -16,10 +15,6 @@ export const adapter: Adapter = {
   family: 'universal',
   prefix: PREFIX,
   lines: kankan.lines,
-  // Built when a tool asks, so that the script, which never does, carries none of it.
-  get steps() {
-    return describeUniversal(kankan);
-  },
 };
 
 export function start(): Promise<void> {

@@ -1,7 +1,6 @@
 // The sbasa live page plays on a KWIK player (Video.js markup in KWIK wrappers); otherwise xgplayer,
 // ADTV and a plain video. The template's lines, the lean video steps, and no fallback.
 import type { Adapter } from '../../runtime/lifecycle';
-import { describeUniversal } from './description';
 import { PREFIX } from './family';
 import { adtv } from './players/adtv';
 import { kwikplayer } from './players/kwikplayer';
@@ -17,10 +16,6 @@ export const adapter: Adapter = {
   family: 'universal',
   prefix: PREFIX,
   lines: sbasa.lines,
-  // Built when a tool asks, so that the script, which never does, carries none of it.
-  get steps() {
-    return describeUniversal(sbasa);
-  },
 };
 
 export function start(): Promise<void> {

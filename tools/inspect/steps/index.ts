@@ -1,23 +1,14 @@
 // Which step a run is in, read from its own console lines: the last line that a row of its adapter's
 // table names. Holds no Node or DOM code, so the simulator's page follows runs with it too.
 import { adapters } from '../../../src/adapters';
-import { adtve, tvsmy } from './adtv';
-import { CCTVchinaWEB, CCTVnewsWEB, zhejiangCN } from './singlePage';
 import type { AdapterSteps, Lookup, StepContext, StepRow } from './types';
 
 export type { AdapterSteps, Lookup, StepContext, StepRow } from './types';
 
 /** Every shipped adapter's steps, by name: as its registry entry describes them. */
-export const adapterSteps: Readonly<Record<string, AdapterSteps>> = {
-  CCTVchinaWEB,
-  CCTVnewsWEB,
-  zhejiangCN,
-  adtve,
-  tvsmy,
-  ...Object.fromEntries(
-    adapters.flatMap((adapter) => (adapter.steps ? [[adapter.name, adapter.steps]] : [])),
-  ),
-};
+export const adapterSteps: Readonly<Record<string, AdapterSteps>> = Object.fromEntries(
+  adapters.flatMap((adapter) => (adapter.steps ? [[adapter.name, adapter.steps]] : [])),
+);
 
 /**
  * The longest a run can take from its start line to its end line, by its description: every step

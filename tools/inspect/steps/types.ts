@@ -6,6 +6,3 @@ import type { StepDescription, StepsDescription } from '../../../src/runtime/ste
 export type { Lookup, StepContext } from '../../../src/runtime/steps';
 export type StepRow = StepDescription;
 export type AdapterSteps = StepsDescription;
-
-/** The page layer's first video (`firstVideo`): what most steps mean by the video. */
-export const FIRST_VIDEO = ['video'] as const;

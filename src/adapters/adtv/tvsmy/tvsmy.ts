@@ -7,7 +7,14 @@ import { hasPageGlobal } from '../../../page/globals';
 import { findADTVContainer, injectADTVCSS, setupADTVLayout, waitForADTVPlayer } from '../discovery';
 import { adtvLines, PREFIX, STYLES_ID } from '../family';
 import { createADTVInteractionMask, handleADTVVideoResolution, setupADTVEventHandlers } from '../playback';
-import { setupDynamicAdBlocking } from './adBlocking';
+import {
+  dynamicAdSelectors,
+  exemptAncestors,
+  exemptClassText,
+  exemptIdText,
+  setupDynamicAdBlocking,
+  triggerWords,
+} from './adBlocking';
 import {
   findBitmovinContainer,
   handleTvsmyInitialization,
@@ -22,6 +29,7 @@ import {
   detectPageChanges,
   finalCleanup,
   newRun,
+  RUN_GLOBAL_NAMES,
   shouldContinue,
   stopAwareDelay,
   STOP_LINE,
@@ -47,7 +55,14 @@ export const lines: RunLines = Object.assign({}, adtvLines, {
 });
 
 /** Read by the registry; the script itself needs only its lines. */
-export const adapter: Adapter = { name: 'tvsmy', family: 'adtv', prefix: PREFIX, lines };
+export const adapter: Adapter = {
+  name: 'tvsmy',
+  family: 'adtv',
+  prefix: PREFIX,
+  lines,
+  globals: RUN_GLOBAL_NAMES,
+  adScan: { selectors: dynamicAdSelectors, exemptAncestors, exemptIdText, exemptClassText, triggerWords },
+};
 
 /** What a run does before its guarded sequence: plain waits, no stop checks. */
 export async function prepareRun(rt: Runtime, run: Run): Promise<void> {

@@ -1,33 +1,23 @@
-// The single-page family's steps: CCTVchinaWEB's, CCTVnewsWEB's (its Prism and 4GTV triggers too),
-// and zhejiangCN's, whose stealth switch leaves few lines; its failure's error names the step then.
-import { containerSelectors as cctvContainers } from '../../../src/adapters/single_page/CCTVchinaWEB';
-import {
-  containerSelectors as newsContainers,
-  gtvVideoFallbacks,
-} from '../../../src/adapters/single_page/CCTVnewsWEB';
-import { gtvPlayTriggers, prismPlayTriggers } from '../../../src/adapters/single_page/CCTVnewsWEBInteraction';
-import {
-  containerSelectors as zhejiangContainers,
-  playerSelectors as zhejiangPlayers,
-} from '../../../src/adapters/single_page/zhejiangCN';
-import { INJECT_ATTRIBUTE } from '../../../src/adapters/single_page/zhejiangCN';
-import { MASK_ID } from '../../../src/adapters/single_page/steps';
-import {
-  adtvPlayTriggers,
-  kwaiPlayButtons,
-  kwaiPlayTriggers,
-  watchNowButtons,
-} from '../../../src/adapters/single_page/zhejiangCNPlayback';
-import { FIRST_VIDEO, type AdapterSteps, type StepRow } from './types';
+// The single-page family's steps as the tools follow its runs: CCTVchinaWEB's, CCTVnewsWEB's (its
+// Prism and 4GTV triggers too), and zhejiangCN's, whose stealth switch leaves few lines; its
+// failure's error names the step then. Only the registry reads this, so no script carries it.
+import { containerSelectors as cctvContainers } from './CCTVchinaWEB';
+import { containerSelectors as newsContainers, gtvVideoFallbacks } from './CCTVnewsWEB';
+import { gtvPlayTriggers, prismPlayTriggers } from './CCTVnewsWEBInteraction';
+import { containerSelectors as zhejiangContainers, playerSelectors as zhejiangPlayers } from './zhejiangCN';
+import { INJECT_ATTRIBUTE } from './zhejiangCN';
+import { MASK_ID } from './steps';
+import { adtvPlayTriggers, kwaiPlayButtons, kwaiPlayTriggers, watchNowButtons } from './zhejiangCNPlayback';
+import { FIRST_VIDEO, type StepDescription, type StepsDescription } from '../../runtime/steps';
 
-const containerSearch = (selectors: readonly string[], error: string): StepRow => ({
+const containerSearch = (selectors: readonly string[], error: string): StepDescription => ({
   step: 'container search',
   lines: ['Looking for video container...', 'Still searching...'],
   errors: [error],
   waitingFor: () => selectors,
 });
 
-const sizePoll = (first: string, error: string): StepRow => ({
+const sizePoll = (first: string, error: string): StepDescription => ({
   step: 'size poll',
   lines: [first, 'Video dimensions:', 'Still waiting for video dimensions...'],
   errors: [error],
@@ -35,7 +25,7 @@ const sizePoll = (first: string, error: string): StepRow => ({
   sizeLine: 'Video dimensions:',
 });
 
-const videoSetup = (lookup: readonly string[]): StepRow => ({
+const videoSetup = (lookup: readonly string[]): StepDescription => ({
   step: 'video setup',
   lines: ['Setting up video element...'],
   errors: ['Video element not found'],
@@ -46,7 +36,7 @@ const videoSetup = (lookup: readonly string[]): StepRow => ({
 const CONTAINER_ERROR = 'Container element not found after maximum attempts';
 const SIZE_ERROR = 'Video dimensions not available after maximum attempts';
 
-export const CCTVchinaWEB: AdapterSteps = {
+export const CCTVchinaWEBSteps: StepsDescription = {
   rows: [
     containerSearch(cctvContainers, CONTAINER_ERROR),
     videoSetup(FIRST_VIDEO),
@@ -56,7 +46,7 @@ export const CCTVchinaWEB: AdapterSteps = {
   video: () => FIRST_VIDEO,
 };
 
-export const CCTVnewsWEB: AdapterSteps = {
+export const CCTVnewsWEBSteps: StepsDescription = {
   rows: [
     containerSearch(newsContainers, CONTAINER_ERROR),
     videoSetup([...FIRST_VIDEO, ...gtvVideoFallbacks]),
@@ -81,7 +71,7 @@ export const CCTVnewsWEB: AdapterSteps = {
   video: () => [...FIRST_VIDEO, ...gtvVideoFallbacks],
 };
 
-export const zhejiangCN: AdapterSteps = {
+export const zhejiangCNSteps: StepsDescription = {
   rows: [
     {
       step: 'player wait',

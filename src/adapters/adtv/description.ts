@@ -1,18 +1,19 @@
-// The ADTV family's steps: adtve's over its own lists, tvsmy's over its longer ones with the
-// Bitmovin container, its video lookup and its stop errors.
-import { adtvContainerSelectors, adtvSelectors } from '../../../src/adapters/adtv/discovery';
-import { MASK_ID } from '../../../src/adapters/adtv/family';
-import { playTriggers, watchNowButtonSelectors } from '../../../src/adapters/adtv/playback';
-import { BITMOVIN_VIDEO_ID } from '../../../src/adapters/adtv/tvsmy/constants';
+// The ADTV family's steps as the tools follow its runs: adtve's over its own lists, tvsmy's over its
+// longer ones with the Bitmovin container, its video lookup and its stop errors. Only the registry
+// reads this (through each adapter's entry), so no script carries it.
+import { adtvContainerSelectors, adtvSelectors } from './discovery';
+import { MASK_ID } from './family';
+import { playTriggers, watchNowButtonSelectors } from './playback';
+import { BITMOVIN_VIDEO_ID } from './tvsmy/constants';
 import {
   bitmovinContainerSelectors,
   tvsmyContainerSelectors,
   tvsmyPlayerSelectors,
   tvsmyPlayTriggers,
-} from '../../../src/adapters/adtv/tvsmy/player';
-import { FIRST_VIDEO, type AdapterSteps, type StepRow } from './types';
+} from './tvsmy/player';
+import { FIRST_VIDEO, type StepDescription, type StepsDescription } from '../../runtime/steps';
 
-const sizePoll: StepRow = {
+const sizePoll: StepDescription = {
   step: 'size poll',
   lines: [
     'Monitoring ADTV video resolution...',
@@ -24,14 +25,14 @@ const sizePoll: StepRow = {
   sizeLine: 'ADTV video dimensions:',
 };
 
-const playerWait = (selectors: readonly string[], errors: string[] = []): StepRow => ({
+const playerWait = (selectors: readonly string[], errors: string[] = []): StepDescription => ({
   step: 'player wait',
   lines: ['Waiting for ADTV player to load...', 'MutationObserver active for ADTV player...'],
   errors: ['Timeout waiting for ADTV player after', ...errors],
   waitingFor: () => selectors,
 });
 
-const videoWait = (lookup: readonly string[], errors: string[] = []): StepRow => ({
+const videoWait = (lookup: readonly string[], errors: string[] = []): StepDescription => ({
   step: 'video wait',
   lines: [
     'Waiting for ADTV video to initialize...',
@@ -42,14 +43,14 @@ const videoWait = (lookup: readonly string[], errors: string[] = []): StepRow =>
   waitingFor: () => lookup,
 });
 
-const containerSearch = (selectors: readonly string[], errors: string[] = []): StepRow => ({
+const containerSearch = (selectors: readonly string[], errors: string[] = []): StepDescription => ({
   step: 'container search',
   lines: ['Looking for ADTV container...', 'Still searching...'],
   errors: ['ADTV container element not found after maximum attempts', ...errors],
   waitingFor: () => selectors,
 });
 
-export const adtve: AdapterSteps = {
+export const adtveSteps: StepsDescription = {
   rows: [
     playerWait(adtvSelectors),
     {
@@ -81,7 +82,7 @@ export const adtve: AdapterSteps = {
 /** tvsmy's video lookup: the first video, else the Bitmovin video wherever it stands. */
 const tvsmyVideo = [...FIRST_VIDEO, `#${BITMOVIN_VIDEO_ID}`];
 
-export const tvsmy: AdapterSteps = {
+export const tvsmySteps: StepsDescription = {
   rows: [
     playerWait(tvsmyPlayerSelectors, ['Script stopped during player wait']),
     {
