@@ -2,6 +2,7 @@
 // (aspect-video, w-full, lg:h-screen), a "#cta" block holding the Watch Now button and a banner over it.
 // These steps find it, style the page and lay the player out full-screen; tvsmy passes its own lists.
 import type { Runtime } from '../../runtime/runtime';
+import { blackPage, blackPageAnyWidth } from '../../page/fullScreen';
 import { bodyChildren, firstMatch, query } from '../../page/query';
 import {
   addStylesheet,
@@ -41,17 +42,7 @@ export const PLAYER_WAIT_TIMEOUT_MS = 30_000;
 export const containerSearch = { limit: 50, intervalMs: 200, progressEvery: 10 } as const;
 
 export const adtvStylesheet: readonly CssRule[] = [
-  {
-    selector: 'html, body',
-    declarations: {
-      width: '100vw',
-      height: '100vh',
-      margin: '0',
-      padding: '0',
-      background: '#000',
-      overflow: 'hidden',
-    },
-  },
+  { selector: 'html, body', declarations: blackPage },
   { selector: 'nav, header, .navbar, .header', declarations: { display: 'none' } },
   {
     selector: '#channelListHori, .hidden.lg\\:block.absolute.top-0.end-0, .swiper, .grid.justify-items-end',
@@ -64,16 +55,6 @@ export const adtvStylesheet: readonly CssRule[] = [
   { selector: 'video', declarations: { width: '100%', height: '100%', 'object-fit': 'fill' } },
   { selector: '.swiper-wrapper, .swiper-slide:not(.swiper-slide-active)', declarations: { display: 'none' } },
 ];
-
-export const adtvBodyStyle: Declarations = {
-  width: '100vw',
-  height: '100vh',
-  margin: '0',
-  padding: '0',
-  'min-width': '0',
-  background: '#000',
-  overflow: 'hidden',
-};
 
 export const adtvContainerStyle: Declarations = {
   width: '100%',
@@ -203,7 +184,7 @@ function removeAllButContainer(rt: Runtime, container: Element): void {
 
 export function setupADTVLayout(rt: Runtime, containerEl: Element): void {
   rt.log('Setting up ADTV fullscreen layout...');
-  rt.safeOperation(() => replaceInlineStyle(document.body, adtvBodyStyle), 'body styling');
+  rt.safeOperation(() => replaceInlineStyle(document.body, blackPageAnyWidth), 'body styling');
   rt.safeOperation(
     () => replaceInlineStyle(containerEl as HTMLElement, adtvContainerStyle),
     'ADTV container styling',

@@ -6,6 +6,7 @@ import type { Runtime } from '../../runtime/runtime';
 import { dispatchMouse, dispatchPlain, dispatchTouch, press, swallowClicks } from '../../page/events';
 import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
 import { firstMatch, query } from '../../page/query';
+import { maskStyle } from '../../page/fullScreen';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
 import { MASK_ID } from './family';
 
@@ -37,17 +38,6 @@ export const sizePoll = { limit: 60, intervalMs: 1000, progressEvery: 10 } as co
 export const pressFlags = { bubbles: true, cancelable: false } as const;
 
 export const adtvVideoStyle: Declarations = { width: '100%', height: '100%', 'object-fit': 'fill' };
-
-export const adtvMaskStyle: Declarations = {
-  width: '100%',
-  height: '100%',
-  position: 'absolute',
-  top: '0',
-  left: '0',
-  'z-index': '1000',
-  background: 'transparent',
-  'pointer-events': 'auto',
-};
 
 export interface StyleTweak {
   selector: string;
@@ -246,7 +236,7 @@ export function createADTVInteractionMask(
         rt.warn('Mask-triggered playback failed:', error),
       );
     });
-    replaceInlineStyle(mask, adtvMaskStyle);
+    replaceInlineStyle(mask, maskStyle);
     document.body.appendChild(mask);
     return mask;
   }, 'ADTV mask creation');

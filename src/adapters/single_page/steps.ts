@@ -8,6 +8,7 @@ import { swallowClicks } from '../../page/events';
 import { requestPlayback } from '../../page/media';
 import { classOrTag } from '../../page/names';
 import { bodyChildren, firstMatch } from '../../page/query';
+import { blackPageAnyWidth, maskStyle } from '../../page/fullScreen';
 import { replaceInlineStyle, type Declarations } from '../../page/styles';
 
 export const PREFIX = '[DozuzUzurar]';
@@ -19,16 +20,6 @@ export const sizePoll = { limit: 60, intervalMs: 1000, progressEvery: 5 } as con
 export const SETTLE_BEFORE_VIDEO_MS = 1000;
 export const MASK_ID = 'video-inject-mask';
 
-export const bodyStyle: Declarations = {
-  width: '100vw',
-  height: '100vh',
-  margin: '0',
-  padding: '0',
-  'min-width': '0',
-  background: '#000',
-  overflow: 'hidden',
-};
-
 export const containerStyle: Declarations = {
   width: '100%',
   height: '100%',
@@ -36,17 +27,6 @@ export const containerStyle: Declarations = {
   top: '0',
   left: '0',
   'z-index': '999',
-};
-
-export const maskStyle: Declarations = {
-  width: '100%',
-  height: '100%',
-  position: 'absolute',
-  top: '0',
-  left: '0',
-  'z-index': '1000',
-  background: 'transparent',
-  'pointer-events': 'auto',
 };
 
 export const reportLines: ReportLines = {
@@ -100,7 +80,7 @@ export function removeOtherBlocks(rt: Runtime, container: Element, keep: KeptBlo
 
 /** Body and container pinned to the viewport on black, each in its own guarded operation. */
 export function pinBodyAndContainer(rt: Runtime, container: Element): void {
-  rt.safeOperation(() => replaceInlineStyle(document.body, bodyStyle), 'body styling');
+  rt.safeOperation(() => replaceInlineStyle(document.body, blackPageAnyWidth), 'body styling');
   rt.safeOperation(() => replaceInlineStyle(container as HTMLElement, containerStyle), 'container styling');
 }
 

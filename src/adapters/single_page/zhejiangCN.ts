@@ -5,6 +5,7 @@
 import { runAdapter, type Adapter, type RunLines } from '../../runtime/lifecycle';
 import { checkFirstPoll } from '../../runtime/poll';
 import { createRuntime, type Runtime } from '../../runtime/runtime';
+import { blackPage } from '../../page/fullScreen';
 import { idClassOrTag } from '../../page/names';
 import { firstMatch, query } from '../../page/query';
 import {
@@ -81,14 +82,7 @@ export const containerSelectors = [
 const fullSize: Declarations = { width: '100%', height: '100%' };
 
 /** The page itself: the stylesheet's first rule, and the layout's first inline change. */
-export const bodyStyle: Declarations = {
-  width: '100vw',
-  height: '100vh',
-  margin: '0',
-  padding: '0',
-  background: '#000',
-  overflow: 'hidden',
-};
+export const bodyStyle = blackPage;
 
 export const videoCssRules: readonly CssRule[] = [
   {

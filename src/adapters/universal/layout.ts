@@ -1,19 +1,11 @@
 // Body and container pinned to the viewport on black; everything else at the body's top level goes.
 import type { Runtime } from '../../runtime/runtime';
+import { blackPage } from '../../page/fullScreen';
 import { bodyChildren, firstMatch } from '../../page/query';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
 import { classOrTag } from '../../page/names';
 import { RESERVED_ID_TEXT } from './family';
 import type { ContainerLayout, Detected } from './players/profile';
-
-export const bodyStyle: Declarations = {
-  width: '100vw',
-  height: '100vh',
-  margin: '0',
-  padding: '0',
-  background: '#000',
-  overflow: 'hidden',
-};
 
 export const containerStyle: Declarations = {
   width: '100%',
@@ -60,7 +52,7 @@ function cleanUpBody(rt: Runtime, container: Element): void {
 
 export function setupUniversalLayout(rt: Runtime, containerEl: Element, detected: Detected): void {
   rt.log('Setting up fullscreen layout for', detected.kind);
-  rt.safeOperation(() => replaceInlineStyle(document.body, bodyStyle), 'body styling');
+  rt.safeOperation(() => replaceInlineStyle(document.body, blackPage), 'body styling');
   rt.safeOperation(
     () => styleContainer(containerEl as HTMLElement, detected.player.layout),
     'container styling',

@@ -1,5 +1,6 @@
 // The family's one stylesheet: the page blacked out, its navigation hidden, the kind's player sized.
 import type { Runtime } from '../../runtime/runtime';
+import { blackPage } from '../../page/fullScreen';
 import { addStylesheet, renderRules, type CssRule } from '../../page/styles';
 import { STYLES_ID } from './family';
 import type { Detected } from './players/profile';
@@ -20,17 +21,7 @@ export const shortNavigationHideList = ['nav', 'header', '.navbar', '.header', '
 /** The base rules around an adapter's hide list. */
 export function baseRules(hideList: readonly string[]): CssRule[] {
   return [
-    {
-      selector: 'html, body',
-      declarations: {
-        width: '100vw',
-        height: '100vh',
-        margin: '0',
-        padding: '0',
-        background: '#000',
-        overflow: 'hidden',
-      },
-    },
+    { selector: 'html, body', declarations: blackPage },
     { selector: hideList.join(', '), declarations: { display: 'none' } },
     { selector: 'video', declarations: { width: '100%', height: '100%', 'object-fit': 'fill' } },
   ];

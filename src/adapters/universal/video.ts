@@ -3,6 +3,7 @@ import { notifyHost, isUsableSize, type VideoSize } from '../../runtime/bridge';
 import { waitFirstPoll } from '../../runtime/poll';
 import type { LogLevel, Runtime } from '../../runtime/runtime';
 import { swallowClicks } from '../../page/events';
+import { maskStyle } from '../../page/fullScreen';
 import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
 import { firstMatch } from '../../page/query';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
@@ -213,17 +214,6 @@ export function setupEventHandlers(
     rt.log('Video events registered');
   }, 'event handler setup');
 }
-
-export const maskStyle: Declarations = {
-  width: '100%',
-  height: '100%',
-  position: 'absolute',
-  top: '0',
-  left: '0',
-  'z-index': '1000',
-  background: 'transparent',
-  'pointer-events': 'auto',
-};
 
 /** A click on the mask asks a paused video to play, without waiting; a refusal is the bare error. */
 function playOnMaskClick(rt: Runtime): void {

@@ -1,5 +1,6 @@
 // tvsmy's page: adtve's black full-screen page plus a notification bell, a long tail of advertising
 // and tracking, and a Bitmovin player whose video keeps its own aspect ratio.
+import { blackPage } from '../../../page/fullScreen';
 import type { CssRule, Declarations } from '../../../page/styles';
 import { CONTAINER_MARKER } from './constants';
 import {
@@ -81,14 +82,7 @@ const rule = (selectors: readonly string[], declarations: Declarations): CssRule
 });
 
 export const tvsmyStylesheet: readonly CssRule[] = [
-  rule(['html', 'body'], {
-    width: '100vw',
-    height: '100vh',
-    margin: '0',
-    padding: '0',
-    background: '#000',
-    overflow: 'hidden',
-  }),
+  rule(['html', 'body'], blackPage),
   rule(['nav', 'header', '.navbar', '.header'], { display: 'none' }),
   rule(['#onesignal-bell-launcher', '.onesignal-bell-launcher'], { display: 'none', visibility: 'hidden' }),
   rule(adHidingSelectors, adHiding),
