@@ -16,7 +16,12 @@ export const allowedImports: ReadonlyArray<{ area: RegExp; may: readonly RegExp[
   { area: /^page\//, may: [/^runtime\//, /^page\//] },
   // The registry lists every family; nothing in a family reaches it.
   { area: /^adapters\/index\.ts$/, may: [/^runtime\//, /^adapters\/[^/]+\//] },
-  { area: /^adapters\/(single_page|universal|adtv)\//, may: [/^runtime\//, /^page\//] },
+  // A page layout more than one family recognises: markup only, open to every family.
+  { area: /^adapters\/adtvPage\.ts$/, may: [/^runtime\//, /^page\//] },
+  {
+    area: /^adapters\/(single_page|universal|adtv)\//,
+    may: [/^runtime\//, /^page\//, /^adapters\/adtvPage(\.ts)?$/],
+  },
 ];
 
 const familyOf = (path: string) => /^adapters\/([^/]+)\//.exec(path)?.[1] ?? null;

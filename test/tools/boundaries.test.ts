@@ -19,6 +19,13 @@ describe('what code under src/ may import', () => {
     { file: 'adapters/adtv/tvsmy/player.ts', specifier: '../playback', expected: null },
     { file: 'adapters/adtv/adtve.ts', specifier: '../../page/query', expected: null },
     { file: 'adapters/index.ts', specifier: './adtv/tvsmy/tvsmy', expected: null },
+    { file: 'adapters/universal/players/adtv.ts', specifier: '../../adtvPage', expected: null },
+    { file: 'adapters/adtvPage.ts', specifier: '../page/styles', expected: null },
+    {
+      file: 'adapters/adtvPage.ts',
+      specifier: './adtv/family',
+      expected: 'may not import adapters/adtv/family',
+    },
     { file: 'page/query.ts', specifier: 'node:fs', expected: 'imports Node (node:fs)' },
     {
       file: 'runtime/runtime.ts',

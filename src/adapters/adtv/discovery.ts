@@ -2,6 +2,14 @@
 // (aspect-video, w-full, lg:h-screen), a "#cta" block holding the Watch Now button and a banner over it.
 // These steps find it, style the page and lay the player out full-screen; tvsmy passes its own lists.
 import type { Runtime } from '../../runtime/runtime';
+import {
+  adtvBoxFill,
+  adtvContainers,
+  adtvOtherSlides,
+  adtvPlayerBoxes,
+  adtvPlayerMarkers,
+  adtvSideContent,
+} from '../adtvPage';
 import { blackPage, blackPageAnyWidth } from '../../page/fullScreen';
 import { bodyChildren, firstMatch, query } from '../../page/query';
 import {
@@ -16,27 +24,9 @@ import { matchOneInAdded, waitForAddedElement } from '../../page/watch';
 import { FAMILY_ID_TEXT, STYLES_ID } from './family';
 
 /** Any of these present means the player is on its way; the first in list order wins. */
-export const adtvSelectors = [
-  '[player-config]',
-  '.aspect-video.lg\\:h-screen',
-  '.banner__overlay',
-  '#cta',
-  '#player-live-container',
-  '#livePlayer',
-  '.player-overlay',
-  'button[class*="variant-primary"]',
-  '.relative.w-full.aspect-video',
-] as const;
+export const adtvSelectors = adtvPlayerMarkers;
 
-export const adtvContainerSelectors = [
-  '[player-config]',
-  '.aspect-video.lg\\:h-screen',
-  '.banner__overlay',
-  '.relative.w-full.aspect-video',
-  '#player-live-container',
-  '.player-overlay',
-  '#player',
-] as const;
+export const adtvContainerSelectors = adtvContainers;
 
 export const PLAYER_WAIT_TIMEOUT_MS = 30_000;
 export const containerSearch = { limit: 50, intervalMs: 200, progressEvery: 10 } as const;
@@ -44,16 +34,10 @@ export const containerSearch = { limit: 50, intervalMs: 200, progressEvery: 10 }
 export const adtvStylesheet: readonly CssRule[] = [
   { selector: 'html, body', declarations: blackPage },
   { selector: 'nav, header, .navbar, .header', declarations: { display: 'none' } },
-  {
-    selector: '#channelListHori, .hidden.lg\\:block.absolute.top-0.end-0, .swiper, .grid.justify-items-end',
-    declarations: { display: 'none' },
-  },
-  {
-    selector: '[player-config], .aspect-video, .relative.w-full.aspect-video',
-    declarations: { width: '100%', height: '100%', 'aspect-ratio': 'unset' },
-  },
+  { selector: adtvSideContent.join(', '), declarations: { display: 'none' } },
+  { selector: adtvPlayerBoxes.join(', '), declarations: adtvBoxFill },
   { selector: 'video', declarations: { width: '100%', height: '100%', 'object-fit': 'fill' } },
-  { selector: '.swiper-wrapper, .swiper-slide:not(.swiper-slide-active)', declarations: { display: 'none' } },
+  { selector: adtvOtherSlides.join(', '), declarations: { display: 'none' } },
 ];
 
 export const adtvContainerStyle: Declarations = {

@@ -8,24 +8,13 @@ import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
 import { firstMatch, query } from '../../page/query';
 import { maskStyle } from '../../page/fullScreen';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
+import { BANNER, CTA, PLAYER_CONFIG, VIDEO_BOX, WATCH_NOW, watchNowButtons } from '../adtvPage';
 import { MASK_ID } from './family';
 
 /** Tried in order; the relational selector last, so an engine without it only fails when nothing else matched. */
-export const watchNowButtonSelectors = [
-  '#cta button',
-  'div[id="cta"] button',
-  'button[class*="variant-primary"]',
-  'button:has(span)',
-] as const;
+export const watchNowButtonSelectors = watchNowButtons;
 
-export const playTriggers = [
-  'button[class*="variant-primary"]',
-  '.banner__overlay',
-  '.aspect-video',
-  '.relative.w-full.aspect-video',
-  'video',
-  '[player-config]',
-] as const;
+export const playTriggers = [WATCH_NOW, BANNER, '.aspect-video', VIDEO_BOX, 'video', PLAYER_CONFIG] as const;
 
 export const BUTTON_TOUCH_AFTER_MS = 500;
 export const videoWait = { limit: 20, intervalMs: 1000 } as const;
@@ -47,9 +36,9 @@ export interface StyleTweak {
 
 /** Once the video plays, the start controls are in the way: hidden with plain (overridable) sets. */
 export const startControlsOnPlay: readonly StyleTweak[] = [
-  { selector: 'button[class*="variant-primary"]', property: 'display', value: 'none' },
-  { selector: '#cta', property: 'display', value: 'none' },
-  { selector: '.banner__overlay', property: 'opacity', value: '0' },
+  { selector: WATCH_NOW, property: 'display', value: 'none' },
+  { selector: CTA, property: 'display', value: 'none' },
+  { selector: BANNER, property: 'opacity', value: '0' },
 ];
 
 export const adtvReportLines: ReportLines = {

@@ -5,6 +5,14 @@
 import { runAdapter, type Adapter, type RunLines } from '../../runtime/lifecycle';
 import { checkFirstPoll } from '../../runtime/poll';
 import { createRuntime, type Runtime } from '../../runtime/runtime';
+import {
+  adtvBoxFill,
+  adtvContainers,
+  adtvOtherSlides,
+  adtvPlayerBoxes,
+  adtvPlayerMarkers,
+  adtvSideContent,
+} from '../adtvPage';
 import { blackPage } from '../../page/fullScreen';
 import { idClassOrTag } from '../../page/names';
 import { firstMatch, query } from '../../page/query';
@@ -47,15 +55,7 @@ export const containerSearch = { limit: 50, intervalMs: 200, progressEvery: 10 }
 
 /** Marker elements of either layout: ADTV first, then Kwai. */
 export const playerSelectors = [
-  '[player-config]',
-  '.aspect-video.lg\\:h-screen',
-  '.banner__overlay',
-  '#cta',
-  '#player-live-container',
-  '#livePlayer',
-  '.player-overlay',
-  'button[class*="variant-primary"]',
-  '.relative.w-full.aspect-video',
+  ...adtvPlayerMarkers,
   '.ksbfq',
   '._kwai-player_uxc1a_2[role="player"]',
   '._video-area_1hggl_18',
@@ -66,13 +66,7 @@ export const playerSelectors = [
 ] as const;
 
 export const containerSelectors = [
-  '[player-config]',
-  '.aspect-video.lg\\:h-screen',
-  '.banner__overlay',
-  '.relative.w-full.aspect-video',
-  '#player-live-container',
-  '.player-overlay',
-  '#player',
+  ...adtvContainers,
   '.ksbfq',
   '._kwai-player_uxc1a_2[role="player"]',
   '._video-area_1hggl_18',
@@ -94,14 +88,8 @@ export const videoCssRules: readonly CssRule[] = [
     selector: '.header-box, .header-main, [data-v-0efd45b0].header-box, [data-v-0efd45b0].header-main',
     declarations: { display: 'none' },
   },
-  {
-    selector: '#channelListHori, .hidden.lg\\:block.absolute.top-0.end-0, .swiper, .grid.justify-items-end',
-    declarations: { display: 'none' },
-  },
-  {
-    selector: '[player-config], .aspect-video, .relative.w-full.aspect-video',
-    declarations: { ...fullSize, 'aspect-ratio': 'unset' },
-  },
+  { selector: adtvSideContent.join(', '), declarations: { display: 'none' } },
+  { selector: adtvPlayerBoxes.join(', '), declarations: adtvBoxFill },
   {
     selector: '.ksbfq',
     declarations: { ...fullSize, position: 'fixed', top: '0', left: '0', 'z-index': '999' },
@@ -113,7 +101,7 @@ export const videoCssRules: readonly CssRule[] = [
   { selector: '.ksbfq:hover ._bottom-controls_1hggl_24', declarations: { opacity: '1' } },
   { selector: '._comment-container_168su_1', declarations: { display: 'none' } },
   { selector: 'video', declarations: { ...fullSize, 'object-fit': 'fill' } },
-  { selector: '.swiper-wrapper, .swiper-slide:not(.swiper-slide-active)', declarations: { display: 'none' } },
+  { selector: adtvOtherSlides.join(', '), declarations: { display: 'none' } },
 ];
 
 export const containerStyle: Declarations = {

@@ -14,16 +14,12 @@ import {
 import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
 import { firstMatch, query } from '../../page/query';
 import { setInlineStyles, type Declarations } from '../../page/styles';
+import { BANNER, CTA, PLAYER_CONFIG, VIDEO_BOX, WATCH_NOW, watchNowButtons } from '../adtvPage';
 import type { ZhejiangRuntime } from './zhejiangCNRuntime';
 
 export type PlayerKind = 'Kwai' | 'ADTV';
 
-export const watchNowButtons = [
-  '#cta button',
-  'div[id="cta"] button',
-  'button[class*="variant-primary"]',
-  'button:has(span)',
-] as const;
+export { watchNowButtons };
 export const kwaiPlayButtons = ['[data-kp-role="play-btn"]', '._panel-button-wrapper_1hggl_90'] as const;
 export const kwaiPlayTriggers = [
   '[data-kp-role="play-btn"]',
@@ -31,13 +27,7 @@ export const kwaiPlayTriggers = [
   '.kwai-player-big-play-btn',
   '.kwai-player-play-btn',
 ] as const;
-export const adtvPlayTriggers = [
-  'button[class*="variant-primary"]',
-  '.banner__overlay',
-  '.aspect-video',
-  '.relative.w-full.aspect-video',
-  '[player-config]',
-] as const;
+export const adtvPlayTriggers = [WATCH_NOW, BANNER, '.aspect-video', VIDEO_BOX, PLAYER_CONFIG] as const;
 export const kwaiControls = '.kwai-player-control-bar, .kwai-player-controls, ._bottom-controls_1hggl_24';
 
 export const videoWait = { limit: 20, intervalMs: 1000, progressEvery: 1 } as const;
@@ -274,9 +264,9 @@ function setControls(declarations: Declarations | null): void {
 
 /** Once an ADTV video plays, its start controls are in the way. */
 function hideADTVControls(): void {
-  const button = document.querySelector<HTMLElement>('button[class*="variant-primary"]');
-  const cta = document.querySelector<HTMLElement>('#cta');
-  const overlay = document.querySelector<HTMLElement>('.banner__overlay');
+  const button = document.querySelector<HTMLElement>(WATCH_NOW);
+  const cta = document.querySelector<HTMLElement>(CTA);
+  const overlay = document.querySelector<HTMLElement>(BANNER);
   if (button) setInlineStyles(button, { display: 'none' });
   if (cta) setInlineStyles(cta, { display: 'none' });
   if (overlay) setInlineStyles(overlay, { opacity: '0' });

@@ -1,5 +1,6 @@
 // tvsmy's page: adtve's black full-screen page plus a notification bell, a long tail of advertising
 // and tracking, and a Bitmovin player whose video keeps its own aspect ratio.
+import { adtvBoxFill, adtvOtherSlides, adtvPlayerBoxes, adtvSideContent } from '../../adtvPage';
 import { blackPage } from '../../../page/fullScreen';
 import type { CssRule, Declarations } from '../../../page/styles';
 import { CONTAINER_MARKER } from './constants';
@@ -86,16 +87,8 @@ export const tvsmyStylesheet: readonly CssRule[] = [
   rule(['nav', 'header', '.navbar', '.header'], { display: 'none' }),
   rule(['#onesignal-bell-launcher', '.onesignal-bell-launcher'], { display: 'none', visibility: 'hidden' }),
   rule(adHidingSelectors, adHiding),
-  rule(
-    ['#channelListHori', '.hidden.lg\\:block.absolute.top-0.end-0', '.swiper', '.grid.justify-items-end'],
-    {
-      display: 'none',
-    },
-  ),
-  rule(
-    ['[player-config]', '.aspect-video', '.relative.w-full.aspect-video'],
-    Object.assign({}, fullSize, { 'aspect-ratio': 'unset' }),
-  ),
+  rule(adtvSideContent, { display: 'none' }),
+  rule(adtvPlayerBoxes, adtvBoxFill),
   rule(
     ['#tvs_player', '.bitmovinplayer-container'],
     Object.assign({}, fullSize, { position: 'fixed', top: '0', left: '0', 'z-index': '999' }),
@@ -109,5 +102,5 @@ export const tvsmyStylesheet: readonly CssRule[] = [
   rule(['video'], fitted),
   rule(['#bitmovinplayer-video-tvs_player'], fitted),
   rule(['.bmpui-ui-videowrapper', '.bmpui-ui-video'], fullSize),
-  rule(['.swiper-wrapper', '.swiper-slide:not(.swiper-slide-active)'], { display: 'none' }),
+  rule(adtvOtherSlides, { display: 'none' }),
 ];

@@ -1,43 +1,32 @@
 // The ADTV page layout (a player-config box, a #cta block with the Watch Now button, a banner over
 // it), which the universal family also recognises. Any video counts once Watch Now was pressed.
+import {
+  adtvBoxFill,
+  adtvOtherSlides,
+  adtvPlayerBoxes,
+  adtvSideContent,
+  BANNER,
+  CTA,
+  FULL_HEIGHT_BOX,
+  LIVE_CONTAINER,
+  PLAYER_CONFIG,
+  WATCH_NOW,
+} from '../../adtvPage';
 import { PAUSE_AFTER_START_CLICK_MS } from '../initializers';
 import type { PlayerProfile } from './profile';
 
-export const adtvWatchButtons = [
-  '#cta button',
-  'button[class*="variant-primary"]',
-  'button:has(span)',
-] as const;
+/** The family's Watch Now search: the #cta button, by its class, else the first button holding a span. */
+export const adtvWatchButtons = ['#cta button', WATCH_NOW, 'button:has(span)'] as const;
 
 export const adtv: PlayerProfile = {
   kind: 'adtv',
-  triggers: [
-    '[player-config]',
-    '.aspect-video.lg\\:h-screen',
-    '.banner__overlay',
-    '#cta',
-    '#player-live-container',
-  ],
-  detection: { markers: ['[player-config]', '#cta'], line: 'Detected ADTV player system' },
-  containers: [
-    '[player-config]',
-    '.aspect-video.lg\\:h-screen',
-    '.banner__overlay',
-    '#player-live-container',
-  ],
+  triggers: [PLAYER_CONFIG, FULL_HEIGHT_BOX, BANNER, CTA, LIVE_CONTAINER],
+  detection: { markers: [PLAYER_CONFIG, CTA], line: 'Detected ADTV player system' },
+  containers: [PLAYER_CONFIG, FULL_HEIGHT_BOX, BANNER, LIVE_CONTAINER],
   stylesheet: [
-    {
-      selector: '[player-config], .aspect-video, .relative.w-full.aspect-video',
-      declarations: { width: '100%', height: '100%', 'aspect-ratio': 'unset' },
-    },
-    {
-      selector: '#channelListHori, .hidden.lg\\:block.absolute.top-0.end-0, .swiper, .grid.justify-items-end',
-      declarations: { display: 'none' },
-    },
-    {
-      selector: '.swiper-wrapper, .swiper-slide:not(.swiper-slide-active)',
-      declarations: { display: 'none' },
-    },
+    { selector: adtvPlayerBoxes.join(', '), declarations: adtvBoxFill },
+    { selector: adtvSideContent.join(', '), declarations: { display: 'none' } },
+    { selector: adtvOtherSlides.join(', '), declarations: { display: 'none' } },
   ],
   layout: { sets: { 'aspect-ratio': 'unset' } },
   start: {
@@ -57,5 +46,5 @@ export const adtv: PlayerProfile = {
       waiting: 'Waiting for ADTV video...',
     },
   },
-  overlays: [{ first: 'button[class*="variant-primary"]' }, { first: '#cta' }],
+  overlays: [{ first: WATCH_NOW }, { first: CTA }],
 };
