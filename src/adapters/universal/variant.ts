@@ -1,6 +1,8 @@
 // A universal adapter is the template plus its differences: the players it knows, in the order its
 // searches try them, the lines it writes, the forms of its video steps, and whether it falls back.
 // The generic player comes last and is also what every kind without a profile of its own gets.
+import type { Adapter } from '../../runtime/lifecycle';
+import { PREFIX } from './family';
 import { baseRules, navigationHideList, shortNavigationHideList } from './stylesheet';
 import { generic } from './players/generic';
 import type { PlayerProfile } from './players/profile';
@@ -80,4 +82,10 @@ export function variant(base: Template, differences: Differences): UniversalDefi
     resolution: { everyReading: steps.everyReading },
     fallback,
   };
+}
+
+/** A variant's registry entry; unused by its script, which drops it. */
+/* @__NO_SIDE_EFFECTS__ */
+export function universalAdapter(name: string, def: UniversalDefinition): Adapter {
+  return { name, family: 'universal', prefix: PREFIX, lines: def.lines };
 }
