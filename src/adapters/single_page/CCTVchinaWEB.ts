@@ -15,6 +15,7 @@ import {
   removeOtherBlocks,
   SETTLE_BEFORE_VIDEO_MS,
   startIfPaused,
+  videoSetup,
   type KeptBlocks,
 } from './steps';
 
@@ -41,9 +42,9 @@ export function setupLayout(rt: Runtime, container: Element): void {
 }
 
 export async function setupVideo(rt: Runtime): Promise<HTMLVideoElement> {
-  rt.log('Setting up video element...');
+  rt.log(videoSetup.lines.setting);
   const video = firstVideo();
-  if (!video) throw new Error('Video element not found');
+  if (!video) throw new Error(videoSetup.errors.notFound);
   rt.safeOperation(() => {
     prepareVideo(video);
     rt.log('Video properties set');

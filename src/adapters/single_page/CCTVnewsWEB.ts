@@ -28,14 +28,17 @@ import {
   containerSearch,
   FAILURE_LINE,
   startIfPaused,
+  videoSetup,
   type KeptBlocks,
   type SizeSource,
 } from './steps';
 import {
   detect4GTVPlayer,
   detectPrismPlayer,
+  gtvTriggers,
   handle4GTVSpecifics,
   handlePrismSpecifics,
+  prismTriggers,
   trigger4GTVPlayback,
   triggerPrismPlayback,
   videoJsPlayer,
@@ -125,11 +128,11 @@ export function setupLayout(rt: Runtime, container: Element): void {
 
 /** Direct start, then the Video.js player's play, then simulated interaction: each only while nothing plays. */
 export async function setupVideo(rt: Runtime): Promise<HTMLVideoElement> {
-  rt.log('Setting up video element...');
+  rt.log(videoSetup.lines.setting);
   const is4GTV = detect4GTVPlayer();
   const isPrism = detectPrismPlayer();
   const video = (firstVideo() ?? (is4GTV ? firstMatch(gtvVideoFallbacks) : null)) as HTMLVideoElement | null;
-  if (!video) throw new Error('Video element not found');
+  if (!video) throw new Error(videoSetup.errors.notFound);
   rt.log('Video element found:', idOrClass(video));
   rt.safeOperation(() => {
     prepareVideo(video);
@@ -159,7 +162,7 @@ export async function setupVideo(rt: Runtime): Promise<HTMLVideoElement> {
     }
   }
   if (is4GTV && !playbackStarted) {
-    rt.log('Attempting user interaction simulation for 4GTV...');
+    rt.log(gtvTriggers.lines.simulating);
     await rt.delay(SETTLE_BEFORE_INTERACTION_MS);
     playbackStarted = await trigger4GTVPlayback(rt);
     if (!playbackStarted) {
@@ -167,7 +170,7 @@ export async function setupVideo(rt: Runtime): Promise<HTMLVideoElement> {
     }
   }
   if (isPrism && !playbackStarted) {
-    rt.log('Attempting user interaction simulation for Prism...');
+    rt.log(prismTriggers.lines.simulating);
     await rt.delay(SETTLE_BEFORE_INTERACTION_MS);
     if (!(await triggerPrismPlayback(rt))) {
       rt.warn('All Prism playback attempts failed - user may need to manually start playback');

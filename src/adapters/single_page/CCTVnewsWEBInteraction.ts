@@ -65,6 +65,24 @@ export const gtvPlayTriggers = [
   '[id*="play"]',
 ] as const;
 
+/** The Prism player's triggers, pressed in turn until the video plays. */
+export const prismTriggers = {
+  step: 'Prism play triggers',
+  lines: {
+    simulating: 'Attempting user interaction simulation for Prism...',
+    triggering: 'Attempting to trigger Prism playback...',
+  },
+} as const;
+
+/** The 4GTV player's triggers, pressed in turn until the video plays. */
+export const gtvTriggers = {
+  step: '4GTV play triggers',
+  lines: {
+    simulating: 'Attempting user interaction simulation for 4GTV...',
+    triggering: 'Attempting to trigger 4GTV playback...',
+  },
+} as const;
+
 export const prismOverlays = [
   '.loading-center.custom-prism-loading',
   '.prism-auto-stream-selector',
@@ -139,12 +157,12 @@ async function pressTriggers(
 }
 
 export function triggerPrismPlayback(rt: Runtime): Promise<boolean> {
-  rt.log('Attempting to trigger Prism playback...');
+  rt.log(prismTriggers.lines.triggering);
   return pressTriggers(rt, prismPlayTriggers, (selector) => rt.log('Found Prism play trigger:', selector));
 }
 
 export async function trigger4GTVPlayback(rt: Runtime): Promise<boolean> {
-  rt.log('Attempting to trigger 4GTV playback...');
+  rt.log(gtvTriggers.lines.triggering);
   if (await pressTriggers(rt, gtvPlayTriggers, (selector) => rt.log('Found play trigger:', selector))) {
     return true;
   }

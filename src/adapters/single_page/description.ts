@@ -3,107 +3,118 @@
 // failure's error names the step then. Only the registry reads this, so no script carries it.
 import { containerSelectors as cctvContainers } from './CCTVchinaWEB';
 import { containerSelectors as newsContainers, gtvVideoFallbacks } from './CCTVnewsWEB';
-import { gtvPlayTriggers, prismPlayTriggers } from './CCTVnewsWEBInteraction';
-import { containerSelectors as zhejiangContainers, playerSelectors as zhejiangPlayers } from './zhejiangCN';
-import { INJECT_ATTRIBUTE } from './zhejiangCN';
-import { MASK_ID } from './steps';
-import { adtvPlayTriggers, kwaiPlayButtons, kwaiPlayTriggers, watchNowButtons } from './zhejiangCNPlayback';
+import { gtvPlayTriggers, gtvTriggers, prismPlayTriggers, prismTriggers } from './CCTVnewsWEBInteraction';
 import { FIRST_VIDEO, type StepDescription, type StepsDescription } from '../../runtime/steps';
+import { containerSearch, MASK_ID, sizePoll, videoSetup } from './steps';
+import {
+  containerSearch as zhejiangContainerSearch,
+  containerSelectors as zhejiangContainers,
+  INJECT_ATTRIBUTE,
+  playerSelectors as zhejiangPlayers,
+  playerWait as zhejiangPlayerWait,
+} from './zhejiangCN';
+import {
+  adtvPlayTriggers,
+  adtvTriggers,
+  kwaiPlayButtons,
+  kwaiPlayTriggers,
+  kwaiTriggers,
+  sizePoll as zhejiangSizePoll,
+  videoSetup as zhejiangVideoSetup,
+  videoWait,
+  watchNowButtons,
+} from './zhejiangCNPlayback';
 
-const containerSearch = (selectors: readonly string[], error: string): StepDescription => ({
-  step: 'container search',
-  lines: ['Looking for video container...', 'Still searching...'],
-  errors: [error],
+/** The CCTV pair's shared steps, over each one's own lists. */
+const cctvContainerSearch = (selectors: readonly string[]): StepDescription => ({
+  step: containerSearch.step,
+  lines: [containerSearch.lines.looking, containerSearch.lines.searching],
+  errors: [containerSearch.errors.notFound],
   waitingFor: () => selectors,
 });
 
-const sizePoll = (first: string, error: string): StepDescription => ({
-  step: 'size poll',
-  lines: [first, 'Video dimensions:', 'Still waiting for video dimensions...'],
-  errors: [error],
-  media: true,
-  sizeLine: 'Video dimensions:',
-});
-
-const videoSetup = (lookup: readonly string[]): StepDescription => ({
-  step: 'video setup',
-  lines: ['Setting up video element...'],
-  errors: ['Video element not found'],
+const cctvVideoSetup = (lookup: readonly string[]): StepDescription => ({
+  step: videoSetup.step,
+  lines: [videoSetup.lines.setting],
+  errors: [videoSetup.errors.notFound],
   waitingFor: () => lookup,
   media: true,
 });
 
-const CONTAINER_ERROR = 'Container element not found after maximum attempts';
-const SIZE_ERROR = 'Video dimensions not available after maximum attempts';
+const cctvSizePoll: StepDescription = {
+  step: sizePoll.step,
+  lines: [sizePoll.lines.waiting, sizePoll.lines.reading, sizePoll.lines.progress],
+  errors: [sizePoll.errors.notAvailable],
+  media: true,
+  sizeLine: sizePoll.lines.reading,
+};
+
+/** A trigger routine: its lines, and the triggers it presses in turn. */
+const triggerRow = (
+  triggers: { step: string; lines: Readonly<Record<string, string>> },
+  selectors: readonly string[],
+): StepDescription => ({
+  step: triggers.step,
+  lines: Object.values(triggers.lines),
+  waitingFor: () => selectors,
+  media: true,
+});
 
 export const CCTVchinaWEBSteps: StepsDescription = {
-  rows: [
-    containerSearch(cctvContainers, CONTAINER_ERROR),
-    videoSetup(FIRST_VIDEO),
-    sizePoll('Waiting for video dimensions...', SIZE_ERROR),
-  ],
+  rows: [cctvContainerSearch(cctvContainers), cctvVideoSetup(FIRST_VIDEO), cctvSizePoll],
   mask: `#${MASK_ID}`,
   video: () => FIRST_VIDEO,
 };
 
 export const CCTVnewsWEBSteps: StepsDescription = {
   rows: [
-    containerSearch(newsContainers, CONTAINER_ERROR),
-    videoSetup([...FIRST_VIDEO, ...gtvVideoFallbacks]),
-    {
-      step: '4GTV play triggers',
-      lines: ['Attempting user interaction simulation for 4GTV...', 'Attempting to trigger 4GTV playback...'],
-      waitingFor: () => gtvPlayTriggers,
-      media: true,
-    },
-    {
-      step: 'Prism play triggers',
-      lines: [
-        'Attempting user interaction simulation for Prism...',
-        'Attempting to trigger Prism playback...',
-      ],
-      waitingFor: () => prismPlayTriggers,
-      media: true,
-    },
-    sizePoll('Waiting for video dimensions...', SIZE_ERROR),
+    cctvContainerSearch(newsContainers),
+    cctvVideoSetup([...FIRST_VIDEO, ...gtvVideoFallbacks]),
+    triggerRow(gtvTriggers, gtvPlayTriggers),
+    triggerRow(prismTriggers, prismPlayTriggers),
+    cctvSizePoll,
   ],
   mask: `#${MASK_ID}`,
   video: () => [...FIRST_VIDEO, ...gtvVideoFallbacks],
 };
 
+const rowOf = (step: { step: string; lines: Readonly<Record<string, string>> }): StepDescription => ({
+  step: step.step,
+  lines: Object.values(step.lines),
+});
+
 export const zhejiangCNSteps: StepsDescription = {
   rows: [
     {
-      step: 'player wait',
-      lines: ['Waiting for video player to load...', 'MutationObserver active for video player...'],
-      errors: ['Timeout waiting for video player after'],
+      ...rowOf(zhejiangPlayerWait),
+      errors: [zhejiangPlayerWait.errors.timeout],
       waitingFor: () => zhejiangPlayers,
     },
     {
-      step: 'start button and video wait',
-      lines: [
-        'Handling video player initialization...',
-        'Waiting for video to initialize...',
-        'Waiting for video... (',
-      ],
-      errors: ['Failed to initialize video player'],
+      step: videoWait.step,
+      lines: Object.values(videoWait.lines),
+      errors: [videoWait.errors.failed],
       waitingFor: () => [...watchNowButtons, ...kwaiPlayButtons, ...FIRST_VIDEO],
     },
-    containerSearch(zhejiangContainers, 'Video container element not found after maximum attempts'),
-    videoSetup(FIRST_VIDEO),
     {
-      step: 'Kwai play triggers',
-      lines: ['Detected Kwai player, using gentle approach...', 'Gently clicking Kwai play trigger:'],
-      waitingFor: () => kwaiPlayTriggers,
-      media: true,
+      ...rowOf(zhejiangContainerSearch),
+      errors: [zhejiangContainerSearch.errors.notFound],
+      waitingFor: () => zhejiangContainers,
     },
     {
-      step: 'ADTV play triggers',
-      lines: ['Triggering ADTV playback via:'],
-      waitingFor: () => adtvPlayTriggers,
+      ...rowOf(zhejiangVideoSetup),
+      errors: [zhejiangVideoSetup.errors.notFound],
+      waitingFor: () => FIRST_VIDEO,
       media: true,
     },
-    sizePoll('Monitoring video resolution...', SIZE_ERROR),
+    { ...rowOf(kwaiTriggers), waitingFor: () => kwaiPlayTriggers, media: true },
+    { ...rowOf(adtvTriggers), waitingFor: () => adtvPlayTriggers, media: true },
+    {
+      ...rowOf(zhejiangSizePoll),
+      errors: [zhejiangSizePoll.errors.notAvailable],
+      media: true,
+      sizeLine: zhejiangSizePoll.lines.reading,
+    },
   ],
   // Its masks carry random ids; the marker attribute (which its stylesheet carries too) finds them.
   mask: `div[${INJECT_ATTRIBUTE}]`,

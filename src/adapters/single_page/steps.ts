@@ -15,8 +15,36 @@ export const PREFIX = '[DozuzUzurar]';
 /** The failure line of the CCTV adapters, followed by the error. */
 export const FAILURE_LINE = 'Script failed:';
 
-export const containerSearch = { limit: 100, intervalMs: 100, progressEvery: 10 } as const;
-export const sizePoll = { limit: 60, intervalMs: 1000, progressEvery: 5 } as const;
+/** The container search: the adapter's list tried in order inside the body, every 100 ms up to its limit. */
+export const containerSearch = {
+  step: 'container search',
+  lines: { looking: 'Looking for video container...', searching: 'Still searching...' },
+  errors: { notFound: 'Container element not found after maximum attempts' },
+  limit: 100,
+  intervalMs: 100,
+  progressEvery: 10,
+} as const;
+
+/** The video step: the video found, prepared and started. */
+export const videoSetup = {
+  step: 'video setup',
+  lines: { setting: 'Setting up video element...' },
+  errors: { notFound: 'Video element not found' },
+} as const;
+
+/** The size poll: a reading a second until a usable one reaches the host. */
+export const sizePoll = {
+  step: 'size poll',
+  lines: {
+    waiting: 'Waiting for video dimensions...',
+    reading: 'Video dimensions:',
+    progress: 'Still waiting for video dimensions...',
+  },
+  errors: { notAvailable: 'Video dimensions not available after maximum attempts' },
+  limit: 60,
+  intervalMs: 1000,
+  progressEvery: 5,
+} as const;
 export const SETTLE_BEFORE_VIDEO_MS = 1000;
 export const MASK_ID = 'video-inject-mask';
 
@@ -47,14 +75,15 @@ export async function findContainer(
   selectors: readonly string[],
   nameOf: (element: Element) => string,
 ): Promise<Element> {
-  rt.log('Looking for video container...');
+  rt.log(containerSearch.lines.looking);
   const container = await checkFirstPoll(rt, {
-    ...containerSearch,
     limit: maxAttempts,
+    intervalMs: containerSearch.intervalMs,
+    progressEvery: containerSearch.progressEvery,
     test: () => firstMatch(selectors, document.body),
-    progress: (attempt, limit) => rt.log(`Still searching... (${attempt}/${limit})`),
+    progress: (attempt, limit) => rt.log(`${containerSearch.lines.searching} (${attempt}/${limit})`),
   });
-  if (!container) throw new Error('Container element not found after maximum attempts');
+  if (!container) throw new Error(containerSearch.errors.notFound);
   rt.log('Container found:', nameOf(container));
   return container;
 }
@@ -134,19 +163,20 @@ export async function handleVideoResolution(
   maxAttempts: number = sizePoll.limit,
   sourceOf: (video: HTMLVideoElement) => SizeSource = elementSize,
 ): Promise<VideoSize> {
-  rt.log('Waiting for video dimensions...');
+  rt.log(sizePoll.lines.waiting);
   const source = sourceOf(video);
   const size = await waitFirstPoll(rt, {
-    ...sizePoll,
     limit: maxAttempts,
+    intervalMs: sizePoll.intervalMs,
+    progressEvery: sizePoll.progressEvery,
     attempt: () => {
       const { width, height } = source.read();
-      rt.log(`Video dimensions: ${width}x${height}${source.suffix}`);
+      rt.log(`${sizePoll.lines.reading} ${width}x${height}${source.suffix}`);
       if (!isUsableSize(width, height)) return undefined;
       return reportSize(rt, { width, height }, reportLines) ? { width, height } : undefined;
     },
-    progress: (attempt, limit) => rt.log(`Still waiting for video dimensions... (${attempt}/${limit})`),
+    progress: (attempt, limit) => rt.log(`${sizePoll.lines.progress} (${attempt}/${limit})`),
   });
-  if (!size) throw new Error('Video dimensions not available after maximum attempts');
+  if (!size) throw new Error(sizePoll.errors.notAvailable);
   return size;
 }

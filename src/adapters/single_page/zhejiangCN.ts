@@ -30,6 +30,7 @@ import {
   handleVideoResolution,
   setupVideo,
   setupVideoEventHandlers,
+  videoWait,
 } from './zhejiangCNPlayback';
 import { PREFIX } from './steps';
 import type { RandomSource, ZhejiangRuntime } from './zhejiangCNRuntime';
@@ -50,8 +51,27 @@ export const STEALTH_MODE = true;
 
 export const INJECT_ATTRIBUTE = 'data-video-inject';
 
-export const playerWait = { timeoutMs: 30_000, examineAfterMs: 50 } as const;
-export const containerSearch = { limit: 50, intervalMs: 200, progressEvery: 10 } as const;
+/** The wait for either layout's player: one scan, then added elements examined late, up to its limit. */
+export const playerWait = {
+  step: 'player wait',
+  lines: {
+    waiting: 'Waiting for video player to load...',
+    watching: 'MutationObserver active for video player...',
+  },
+  errors: { timeout: 'Timeout waiting for video player after' },
+  timeoutMs: 30_000,
+  examineAfterMs: 50,
+} as const;
+
+/** The container search: written even in stealth, every 200 ms up to its limit. */
+export const containerSearch = {
+  step: 'container search',
+  lines: { looking: 'Looking for video container...', searching: 'Still searching...' },
+  errors: { notFound: 'Video container element not found after maximum attempts' },
+  limit: 50,
+  intervalMs: 200,
+  progressEvery: 10,
+} as const;
 
 /** Marker elements of either layout: ADTV first, then Kwai. */
 export const playerSelectors = [
@@ -151,7 +171,7 @@ export async function waitForVideoPlayer(
   rt: Runtime,
   timeout: number = playerWait.timeoutMs,
 ): Promise<Element> {
-  rt.log('Waiting for video player to load...');
+  rt.log(playerWait.lines.waiting);
   const result = await waitForAddedElementLate({
     scanNow: () => {
       for (const selector of playerSelectors) {
@@ -172,11 +192,11 @@ export async function waitForVideoPlayer(
       }
       return null;
     },
-    onWatching: () => rt.log('MutationObserver active for video player...'),
+    onWatching: () => rt.log(playerWait.lines.watching),
     timeoutMs: timeout,
     examineAfterMs: playerWait.examineAfterMs,
   });
-  if (!result) throw new Error(`Timeout waiting for video player after ${timeout}ms`);
+  if (!result) throw new Error(`${playerWait.errors.timeout} ${timeout}ms`);
   return result.found;
 }
 
@@ -184,14 +204,15 @@ export async function findVideoContainer(
   rt: Runtime,
   maxAttempts: number = containerSearch.limit,
 ): Promise<Element> {
-  rt.direct.log('Looking for video container...');
+  rt.direct.log(containerSearch.lines.looking);
   const container = await checkFirstPoll(rt, {
-    ...containerSearch,
     limit: maxAttempts,
+    intervalMs: containerSearch.intervalMs,
+    progressEvery: containerSearch.progressEvery,
     test: () => firstMatch(containerSelectors, document.body),
-    progress: (attempt, limit) => rt.direct.log(`Still searching... (${attempt}/${limit})`),
+    progress: (attempt, limit) => rt.direct.log(`${containerSearch.lines.searching} (${attempt}/${limit})`),
   });
-  if (!container) throw new Error('Video container element not found after maximum attempts');
+  if (!container) throw new Error(containerSearch.errors.notFound);
   rt.direct.log('Video container found:', idClassOrTag(container));
   return container;
 }
@@ -241,7 +262,7 @@ export const mainPausesMs = { afterInitialization: 2000, beforeVideo: 1500 } as 
 export async function main(rt: ZhejiangRuntime): Promise<void> {
   await waitForVideoPlayer(rt);
   injectVideoCSS(rt);
-  if (!(await handlePlayerInitialization(rt))) throw new Error('Failed to initialize video player');
+  if (!(await handlePlayerInitialization(rt))) throw new Error(videoWait.errors.failed);
   await rt.delay(mainPausesMs.afterInitialization);
   const container = await findVideoContainer(rt);
   // Not waited for: its pauses overlap the mask step and it is done before the video step.

@@ -30,8 +30,54 @@ export const kwaiPlayTriggers = [
 export const adtvPlayTriggers = [WATCH_NOW, BANNER, '.aspect-video', VIDEO_BOX, PLAYER_CONFIG] as const;
 export const kwaiControls = '.kwai-player-control-bar, .kwai-player-controls, ._bottom-controls_1hggl_24';
 
-export const videoWait = { limit: 20, intervalMs: 1000, progressEvery: 1 } as const;
-export const sizePoll = { limit: 60, intervalMs: 1000, progressEvery: 10 } as const;
+/** The start button (Watch Now or Kwai's), then a look for a video once a second up to its limit. */
+export const videoWait = {
+  step: 'start button and video wait',
+  lines: {
+    handling: 'Handling video player initialization...',
+    initializing: 'Waiting for video to initialize...',
+    waiting: 'Waiting for video...',
+  },
+  errors: { failed: 'Failed to initialize video player' },
+  limit: 20,
+  intervalMs: 1000,
+  progressEvery: 1,
+} as const;
+
+export const videoSetup = {
+  step: 'video setup',
+  lines: { setting: 'Setting up video element...' },
+  errors: { notFound: 'Video element not found' },
+} as const;
+
+/** Kwai's rendered play controls, clicked gently in turn. */
+export const kwaiTriggers = {
+  step: 'Kwai play triggers',
+  lines: {
+    detected: 'Detected Kwai player, using gentle approach...',
+    clicking: 'Gently clicking Kwai play trigger:',
+  },
+} as const;
+
+/** The ADTV triggers, each pressed, moused and touched in turn. */
+export const adtvTriggers = {
+  step: 'ADTV play triggers',
+  lines: { triggering: 'Triggering ADTV playback via:' },
+} as const;
+
+/** The size poll: written even in stealth, a reading a second until a usable one reaches the host. */
+export const sizePoll = {
+  step: 'size poll',
+  lines: {
+    monitoring: 'Monitoring video resolution...',
+    reading: 'Video dimensions:',
+    progress: 'Still waiting for video dimensions...',
+  },
+  errors: { notAvailable: 'Video dimensions not available after maximum attempts' },
+  limit: 60,
+  intervalMs: 1000,
+  progressEvery: 10,
+} as const;
 
 export const pausesMs = {
   afterWatchNow: 500,
@@ -88,7 +134,7 @@ function centreClick(element: Element): void {
 }
 
 export async function handlePlayerInitialization(rt: ZhejiangRuntime): Promise<boolean> {
-  rt.log('Handling video player initialization...');
+  rt.log(videoWait.lines.handling);
   if (firstVideo()) {
     rt.log('Video element already exists');
     return true;
@@ -110,11 +156,13 @@ export async function handlePlayerInitialization(rt: ZhejiangRuntime): Promise<b
   } else {
     rt.log('No initialization button found, proceeding with existing video...');
   }
-  rt.log('Waiting for video to initialize...');
+  rt.log(videoWait.lines.initializing);
   const video = await checkFirstPoll(rt, {
-    ...videoWait,
+    limit: videoWait.limit,
+    intervalMs: videoWait.intervalMs,
+    progressEvery: videoWait.progressEvery,
     test: firstVideo,
-    progress: (attempt, limit) => rt.log(`Waiting for video... (${attempt + 1}/${limit})`),
+    progress: (attempt, limit) => rt.log(`${videoWait.lines.waiting} (${attempt + 1}/${limit})`),
   });
   if (video) {
     rt.log('Video element found');
@@ -126,13 +174,13 @@ export async function handlePlayerInitialization(rt: ZhejiangRuntime): Promise<b
 
 /** Gentle centre clicks on the page's own rendered play controls; never a start request. */
 async function playKwai(rt: ZhejiangRuntime, video: HTMLVideoElement): Promise<boolean> {
-  rt.log('Detected Kwai player, using gentle approach...');
+  rt.log(kwaiTriggers.lines.detected);
   for (const selector of kwaiPlayTriggers) {
     const trigger = query(selector) as HTMLElement | null;
     // No offset parent: not rendered, or fixed-position; a click there would land on nothing the user sees.
     if (!trigger || !trigger.offsetParent) continue;
     try {
-      rt.log(`Gently clicking Kwai play trigger: ${selector}`);
+      rt.log(`${kwaiTriggers.lines.clicking} ${selector}`);
       await rt.randomDelay(...randomPausesMs.kwaiTrigger.before);
       centreClick(trigger);
       await rt.randomDelay(...randomPausesMs.kwaiTrigger.after);
@@ -154,7 +202,7 @@ async function playADTV(rt: ZhejiangRuntime, video: HTMLVideoElement | null): Pr
   for (const selector of adtvPlayTriggers) {
     const trigger = query(selector);
     if (!trigger) continue;
-    rt.direct.log('Triggering ADTV playback via:', selector);
+    rt.direct.log(adtvTriggers.lines.triggering, selector);
     press(trigger);
     await rt.delay(afterPress);
     dispatchMouse(trigger, 'mousedown', uncancelable);
@@ -187,13 +235,13 @@ export async function startVideoPlayback(rt: ZhejiangRuntime): Promise<boolean> 
 }
 
 export async function setupVideo(rt: ZhejiangRuntime): Promise<HTMLVideoElement> {
-  rt.log('Setting up video element...');
+  rt.log(videoSetup.lines.setting);
   let video = firstVideo();
   if (!video) {
     rt.warn('Video element not found, waiting...');
     await rt.delay(pausesMs.lateVideoLook);
     video = firstVideo();
-    if (!video) throw new Error('Video element not found');
+    if (!video) throw new Error(videoSetup.errors.notFound);
   }
   rt.log('Video element found');
   const kind = playerKind(video);
@@ -238,20 +286,20 @@ export async function handleVideoResolution(
   video: HTMLVideoElement,
   maxAttempts: number = sizePoll.limit,
 ): Promise<VideoSize> {
-  rt.direct.log('Monitoring video resolution...');
+  rt.direct.log(sizePoll.lines.monitoring);
   const size = await waitFirstPoll(rt, {
-    ...sizePoll,
     limit: maxAttempts,
+    intervalMs: sizePoll.intervalMs,
+    progressEvery: sizePoll.progressEvery,
     attempt: () => {
       const { videoWidth: width, videoHeight: height } = video;
-      rt.direct.log(`Video dimensions: ${width}x${height}`);
+      rt.direct.log(`${sizePoll.lines.reading} ${width}x${height}`);
       if (!isUsableSize(width, height)) return undefined;
       return reportSize(rt.direct, { width, height }, reportLines) ? { width, height } : undefined;
     },
-    progress: (attempt, limit) =>
-      rt.direct.log(`Still waiting for video dimensions... (${attempt}/${limit})`),
+    progress: (attempt, limit) => rt.direct.log(`${sizePoll.lines.progress} (${attempt}/${limit})`),
   });
-  if (!size) throw new Error('Video dimensions not available after maximum attempts');
+  if (!size) throw new Error(sizePoll.errors.notAvailable);
   return size;
 }
 
