@@ -1,79 +1,81 @@
 // The ADTV family's steps as the tools follow its runs: adtve's over its own lists, tvsmy's over its
 // longer ones with the Bitmovin container, its video lookup and its stop errors. Only the registry
 // reads this (through each adapter's entry), so no script carries it.
-import { adtvContainerSelectors, adtvSelectors } from './discovery';
+import { FIRST_VIDEO, type StepDescription, type StepsDescription } from '../../runtime/steps';
+import { adtvContainerSelectors, adtvSelectors, containerSearch, playerWait } from './discovery';
 import { MASK_ID } from './family';
-import { playTriggers, watchNowButtonSelectors } from './playback';
+import {
+  playTriggers,
+  playTriggerStep,
+  sizePoll,
+  videoSetup,
+  videoWait,
+  watchNowButtonSelectors,
+  watchNowSearch,
+} from './playback';
 import { BITMOVIN_VIDEO_ID } from './tvsmy/constants';
 import {
   bitmovinContainerSelectors,
+  bitmovinWait,
+  stopErrors,
   tvsmyContainerSelectors,
+  tvsmyInitialization,
   tvsmyPlayerSelectors,
   tvsmyPlayTriggers,
+  tvsmyVideoSetup,
 } from './tvsmy/player';
-import { FIRST_VIDEO, type StepDescription, type StepsDescription } from '../../runtime/steps';
 
-const sizePoll: StepDescription = {
-  step: 'size poll',
-  lines: [
-    'Monitoring ADTV video resolution...',
-    'ADTV video dimensions:',
-    'Still waiting for ADTV video dimensions...',
-  ],
-  errors: ['ADTV video dimensions not available after maximum attempts'],
+/** A step's name and every line it writes, as the tools follow a run by them. */
+const rowOf = (step: { step: string; lines: Readonly<Record<string, string>> }): StepDescription => ({
+  step: step.step,
+  lines: Object.values(step.lines),
+});
+
+const sizePollRow: StepDescription = {
+  ...rowOf(sizePoll),
+  errors: [sizePoll.errors.notAvailable],
   media: true,
-  sizeLine: 'ADTV video dimensions:',
+  sizeLine: sizePoll.lines.reading,
 };
 
-const playerWait = (selectors: readonly string[], errors: string[] = []): StepDescription => ({
-  step: 'player wait',
-  lines: ['Waiting for ADTV player to load...', 'MutationObserver active for ADTV player...'],
-  errors: ['Timeout waiting for ADTV player after', ...errors],
+const playerWaitRow = (selectors: readonly string[], errors: string[] = []): StepDescription => ({
+  ...rowOf(playerWait),
+  errors: [playerWait.errors.timeout, ...errors],
   waitingFor: () => selectors,
 });
 
-const videoWait = (lookup: readonly string[], errors: string[] = []): StepDescription => ({
-  step: 'video wait',
-  lines: [
-    'Waiting for ADTV video to initialize...',
-    'Waiting for video... (',
-    'Video element not found after initialization',
-  ],
+const videoWaitRow = (lookup: readonly string[], errors: string[] = []): StepDescription => ({
+  ...rowOf(videoWait),
   errors,
   waitingFor: () => lookup,
 });
 
-const containerSearch = (selectors: readonly string[], errors: string[] = []): StepDescription => ({
-  step: 'container search',
-  lines: ['Looking for ADTV container...', 'Still searching...'],
-  errors: ['ADTV container element not found after maximum attempts', ...errors],
+const containerSearchRow = (selectors: readonly string[], errors: string[] = []): StepDescription => ({
+  ...rowOf(containerSearch),
+  errors: [containerSearch.errors.notFound, ...errors],
   waitingFor: () => selectors,
+});
+
+const playTriggersRow = (triggers: readonly string[]): StepDescription => ({
+  ...rowOf(playTriggerStep),
+  waitingFor: () => triggers,
+  media: true,
 });
 
 export const adtveSteps: StepsDescription = {
   rows: [
-    playerWait(adtvSelectors),
+    playerWaitRow(adtvSelectors),
+    { ...rowOf(watchNowSearch), waitingFor: () => watchNowButtonSelectors },
+    videoWaitRow(FIRST_VIDEO),
+    containerSearchRow(adtvContainerSelectors),
     {
-      step: 'Watch Now button search',
-      lines: ['Handling ADTV player initialization...', 'ADTV Watch Now button not found'],
-      waitingFor: () => watchNowButtonSelectors,
-    },
-    videoWait(FIRST_VIDEO),
-    containerSearch(adtvContainerSelectors),
-    {
-      step: 'video setup',
-      lines: ['Setting up ADTV video element...'],
-      errors: ['ADTV video element not found'],
+      ...rowOf(videoSetup),
+      errors: [videoSetup.errors.notFound],
       waitingFor: () => FIRST_VIDEO,
       media: true,
     },
-    {
-      step: 'play triggers',
-      lines: ['Attempting to start ADTV playback...'],
-      waitingFor: () => playTriggers,
-      media: true,
-    },
-    sizePoll,
+    playTriggersRow(playTriggers),
+    sizePollRow,
   ],
   mask: `#${MASK_ID}`,
   video: () => FIRST_VIDEO,
@@ -84,38 +86,27 @@ const tvsmyVideo = [...FIRST_VIDEO, `#${BITMOVIN_VIDEO_ID}`];
 
 export const tvsmySteps: StepsDescription = {
   rows: [
-    playerWait(tvsmyPlayerSelectors, ['Script stopped during player wait']),
+    playerWaitRow(tvsmyPlayerSelectors, [stopErrors.playerWait]),
     {
-      step: 'player initialization',
-      lines: [
-        'Handling player initialization...',
-        'No specific play button found, checking for existing video...',
-      ],
+      ...rowOf(tvsmyInitialization),
       waitingFor: () => [...bitmovinContainerSelectors, ...watchNowButtonSelectors],
     },
     {
-      step: 'Bitmovin API wait',
-      lines: ['Bitmovin player detected, waiting for initialization...'],
-      errors: ['Script stopped during Bitmovin API wait'],
+      ...rowOf(bitmovinWait),
+      errors: [stopErrors.bitmovinWait],
       waitingFor: () => bitmovinContainerSelectors,
       media: true,
     },
-    videoWait(tvsmyVideo, ['Script stopped during video element wait']),
-    containerSearch(tvsmyContainerSelectors, ['Script stopped during container search']),
+    videoWaitRow(tvsmyVideo, [stopErrors.videoWait]),
+    containerSearchRow(tvsmyContainerSelectors, [stopErrors.containerSearch]),
     {
-      step: 'video setup',
-      lines: ['Setting up video element...', 'Waiting for video to be ready...'],
-      errors: ['Video element not found'],
+      ...rowOf(tvsmyVideoSetup),
+      errors: [tvsmyVideoSetup.errors.notFound],
       waitingFor: () => tvsmyVideo,
       media: true,
     },
-    {
-      step: 'play triggers',
-      lines: ['Attempting to start ADTV playback...'],
-      waitingFor: () => tvsmyPlayTriggers,
-      media: true,
-    },
-    sizePoll,
+    playTriggersRow(tvsmyPlayTriggers),
+    sizePollRow,
   ],
   mask: `#${MASK_ID}`,
   video: () => tvsmyVideo,

@@ -29,7 +29,25 @@ export const adtvSelectors = adtvPlayerMarkers;
 export const adtvContainerSelectors = adtvContainers;
 
 export const PLAYER_WAIT_TIMEOUT_MS = 30_000;
-export const containerSearch = { limit: 50, intervalMs: 200, progressEvery: 10 } as const;
+/** The wait for the player: one scan, then a watch of added elements up to its time limit. */
+export const playerWait = {
+  step: 'player wait',
+  lines: {
+    waiting: 'Waiting for ADTV player to load...',
+    watching: 'MutationObserver active for ADTV player...',
+  },
+  errors: { timeout: 'Timeout waiting for ADTV player after' },
+} as const;
+
+/** The container search: the list tried in order inside the body, every 200 ms up to its limit. */
+export const containerSearch = {
+  step: 'container search',
+  lines: { looking: 'Looking for ADTV container...', searching: 'Still searching...' },
+  errors: { notFound: 'ADTV container element not found after maximum attempts' },
+  limit: 50,
+  intervalMs: 200,
+  progressEvery: 10,
+} as const;
 
 export const adtvStylesheet: readonly CssRule[] = [
   { selector: 'html, body', declarations: blackPage },
@@ -86,7 +104,7 @@ export async function waitForADTVPlayer(
   timeout: number = PLAYER_WAIT_TIMEOUT_MS,
   wait: PlayerWait = adtvePlayerWait,
 ): Promise<Element> {
-  rt.log('Waiting for ADTV player to load...');
+  rt.log(playerWait.lines.waiting);
   wait.stopCheck?.();
   for (const selector of wait.selectors) {
     const element = query(selector);
@@ -100,9 +118,9 @@ export async function waitForADTVPlayer(
     timeoutMs: timeout,
     beforeBatch: wait.stopCheck,
   });
-  rt.log('MutationObserver active for ADTV player...');
+  rt.log(playerWait.lines.watching);
   const result = await pending;
-  if (!result) throw new Error(`Timeout waiting for ADTV player after ${timeout}ms`);
+  if (!result) throw new Error(`${playerWait.errors.timeout} ${timeout}ms`);
   const { element, selector, itself } = result.found;
   rt.log(itself ? 'ADTV player detected dynamically:' : 'ADTV player found in descendants:', selector);
   return element;
@@ -135,7 +153,7 @@ export async function findADTVContainer(
   maxAttempts: number = containerSearch.limit,
   search: ContainerSearch = adtveContainerSearch,
 ): Promise<Element> {
-  rt.log('Looking for ADTV container...');
+  rt.log(containerSearch.lines.looking);
   for (let attempt = 0; attempt < maxAttempts; attempt++) {
     search.stopCheck?.();
     // Only body elements: a player library's head style may carry a matching class.
@@ -145,10 +163,10 @@ export async function findADTVContainer(
       return container;
     }
     if (attempt % containerSearch.progressEvery === 0)
-      rt.log(`Still searching... (${attempt}/${maxAttempts})`);
+      rt.log(`${containerSearch.lines.searching} (${attempt}/${maxAttempts})`);
     await rt.delay(containerSearch.intervalMs);
   }
-  throw new Error('ADTV container element not found after maximum attempts');
+  throw new Error(containerSearch.errors.notFound);
 }
 
 function isKeptBeside(element: Element, container: Element): boolean {

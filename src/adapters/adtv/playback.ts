@@ -17,11 +17,51 @@ export const watchNowButtonSelectors = watchNowButtons;
 export const playTriggers = [WATCH_NOW, BANNER, '.aspect-video', VIDEO_BOX, 'video', PLAYER_CONFIG] as const;
 
 export const BUTTON_TOUCH_AFTER_MS = 500;
-export const videoWait = { limit: 20, intervalMs: 1000 } as const;
+/** Watch Now pressed, then a look for a video once a second up to its limit. */
+export const videoWait = {
+  step: 'video wait',
+  lines: {
+    initializing: 'Waiting for ADTV video to initialize...',
+    waiting: 'Waiting for video...',
+    notFound: 'Video element not found after initialization',
+  },
+  limit: 20,
+  intervalMs: 1000,
+} as const;
+
+export const watchNowSearch = {
+  step: 'Watch Now button search',
+  lines: { handling: 'Handling ADTV player initialization...', notFound: 'ADTV Watch Now button not found' },
+} as const;
+
+/** The triggers pressed in turn until the video plays. */
+export const playTriggerStep = {
+  step: 'play triggers',
+  lines: { attempting: 'Attempting to start ADTV playback...' },
+} as const;
+
+/** adtve's video step: the video found, prepared and started. */
+export const videoSetup = {
+  step: 'video setup',
+  lines: { setting: 'Setting up ADTV video element...' },
+  errors: { notFound: 'ADTV video element not found' },
+} as const;
 export const triggerPauses = { afterClickMs: 300, afterMouseMs: 300, afterTouchMs: 1000 } as const;
 export const VIDEO_LOOKUP_RETRY_MS = 3000;
 export const TRIGGERS_AFTER_REFUSAL_MS = 1000;
-export const sizePoll = { limit: 60, intervalMs: 1000, progressEvery: 10 } as const;
+/** The size poll: a reading a second until a usable one reaches the host. */
+export const sizePoll = {
+  step: 'size poll',
+  lines: {
+    monitoring: 'Monitoring ADTV video resolution...',
+    reading: 'ADTV video dimensions:',
+    progress: 'Still waiting for ADTV video dimensions...',
+  },
+  errors: { notAvailable: 'ADTV video dimensions not available after maximum attempts' },
+  limit: 60,
+  intervalMs: 1000,
+  progressEvery: 10,
+} as const;
 
 /** Synthetic presses bubble and cannot be cancelled, as the page's own listeners expect of a tap. */
 export const pressFlags = { bubbles: true, cancelable: false } as const;
@@ -80,17 +120,17 @@ export async function pressWatchNowButton(rt: Runtime, button: Element): Promise
   await rt.delay(BUTTON_TOUCH_AFTER_MS);
   dispatchPlain(button, 'touchstart', pressFlags);
   dispatchPlain(button, 'touchend', pressFlags);
-  rt.log('Waiting for ADTV video to initialize...');
+  rt.log(videoWait.lines.initializing);
 }
 
 export async function handleADTVInitialization(
   rt: Runtime,
   buttonSelectors: readonly string[] = watchNowButtonSelectors,
 ): Promise<boolean> {
-  rt.log('Handling ADTV player initialization...');
+  rt.log(watchNowSearch.lines.handling);
   const button = findWatchNowButton(buttonSelectors);
   if (!button) {
-    rt.warn('ADTV Watch Now button not found');
+    rt.warn(watchNowSearch.lines.notFound);
     return false;
   }
   await pressWatchNowButton(rt, button);
@@ -99,10 +139,10 @@ export async function handleADTVInitialization(
       rt.log('ADTV video element found');
       return true;
     }
-    rt.log(`Waiting for video... (${attempt}/${videoWait.limit})`);
+    rt.log(`${videoWait.lines.waiting} (${attempt}/${videoWait.limit})`);
     await rt.delay(videoWait.intervalMs);
   }
-  rt.warn('Video element not found after initialization');
+  rt.warn(videoWait.lines.notFound);
   return false;
 }
 
@@ -122,7 +162,7 @@ export async function startADTVPlayback(
   rt: Runtime,
   routine: TriggerRoutine = adtveTriggerRoutine,
 ): Promise<boolean> {
-  rt.log('Attempting to start ADTV playback...');
+  rt.log(playTriggerStep.lines.attempting);
   for (const selector of routine.triggers) {
     const element = query(selector);
     if (!element) continue;
@@ -154,14 +194,14 @@ export async function setupADTVVideo(
   rt: Runtime,
   routine: TriggerRoutine = adtveTriggerRoutine,
 ): Promise<HTMLVideoElement> {
-  rt.log('Setting up ADTV video element...');
+  rt.log(videoSetup.lines.setting);
   let video = firstVideo();
   if (!video) {
     rt.warn('Video element not found, waiting...');
     await rt.delay(VIDEO_LOOKUP_RETRY_MS);
     video = firstVideo();
   }
-  if (!video) throw new Error('ADTV video element not found');
+  if (!video) throw new Error(videoSetup.errors.notFound);
   rt.log('ADTV video element found');
   const found = video;
   rt.safeOperation(() => {
@@ -237,19 +277,19 @@ export async function handleADTVVideoResolution(
   videoEl: HTMLVideoElement,
   maxAttempts: number = sizePoll.limit,
 ): Promise<VideoSize> {
-  rt.log('Monitoring ADTV video resolution...');
+  rt.log(sizePoll.lines.monitoring);
   const size = await waitFirstPoll(rt, {
     limit: maxAttempts,
     intervalMs: sizePoll.intervalMs,
     progressEvery: sizePoll.progressEvery,
     attempt: () => {
       const { videoWidth: width, videoHeight: height } = videoEl;
-      rt.log(`ADTV video dimensions: ${width}x${height}`);
+      rt.log(`${sizePoll.lines.reading} ${width}x${height}`);
       if (!isUsableSize(width, height)) return undefined;
       return reportSize(rt, { width, height }, adtvReportLines) ? { width, height } : undefined;
     },
-    progress: (attempt, limit) => rt.log(`Still waiting for ADTV video dimensions... (${attempt}/${limit})`),
+    progress: (attempt, limit) => rt.log(`${sizePoll.lines.progress} (${attempt}/${limit})`),
   });
-  if (!size) throw new Error('ADTV video dimensions not available after maximum attempts');
+  if (!size) throw new Error(sizePoll.errors.notAvailable);
   return size;
 }

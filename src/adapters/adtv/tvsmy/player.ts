@@ -16,6 +16,7 @@ import {
   startControlsOnPlay,
   TRIGGERS_AFTER_REFUSAL_MS,
   VIDEO_LOOKUP_RETRY_MS,
+  videoWait,
   type PlayHandling,
   type TriggerRoutine,
 } from '../playback';
@@ -107,15 +108,44 @@ export function stopCheck(run: Run, message: string): () => void {
   };
 }
 
+/** The errors a stop request ends each of tvsmy's steps with. */
+export const stopErrors = {
+  playerWait: 'Script stopped during player wait',
+  bitmovinWait: 'Script stopped during Bitmovin API wait',
+  videoWait: 'Script stopped during video element wait',
+  containerSearch: 'Script stopped during container search',
+} as const;
+
+/** tvsmy's own start: a Bitmovin player waited for, else the ADTV page's Watch Now pressed. */
+export const tvsmyInitialization = {
+  step: 'player initialization',
+  lines: {
+    handling: 'Handling player initialization...',
+    noButton: 'No specific play button found, checking for existing video...',
+  },
+} as const;
+
+export const bitmovinWait = {
+  step: 'Bitmovin API wait',
+  lines: { detected: 'Bitmovin player detected, waiting for initialization...' },
+} as const;
+
+/** tvsmy's video step: the video found, configured lightly, and started once ready. */
+export const tvsmyVideoSetup = {
+  step: 'video setup',
+  lines: { setting: 'Setting up video element...', readiness: 'Waiting for video to be ready...' },
+  errors: { notFound: 'Video element not found' },
+} as const;
+
 export const tvsmyPlayerWait = (run: Run): PlayerWait => ({
   selectors: tvsmyPlayerSelectors,
-  stopCheck: stopCheck(run, 'Script stopped during player wait'),
+  stopCheck: stopCheck(run, stopErrors.playerWait),
 });
 
 export const tvsmyContainerSearch = (run: Run): ContainerSearch => ({
   selectors: tvsmyContainerSelectors,
   foundLine: 'Player container found:',
-  stopCheck: stopCheck(run, 'Script stopped during container search'),
+  stopCheck: stopCheck(run, stopErrors.containerSearch),
 });
 
 export const tvsmyTriggerRoutine: TriggerRoutine = {
@@ -148,8 +178,8 @@ function listenToBitmovinVideo(rt: Runtime, video: HTMLVideoElement): void {
 
 /** Gives the Bitmovin library time to create its namespace, then time to start on its own. */
 async function awaitBitmovinPlayer(rt: Runtime, run: Run): Promise<void> {
-  rt.log('Bitmovin player detected, waiting for initialization...');
-  const stopped = stopCheck(run, 'Script stopped during Bitmovin API wait');
+  rt.log(bitmovinWait.lines.detected);
+  const stopped = stopCheck(run, stopErrors.bitmovinWait);
   for (let check = 0; check < BITMOVIN_API_CHECKS; check++) {
     stopped();
     if (bitmovinApiAvailable()) {
@@ -164,16 +194,16 @@ async function awaitBitmovinPlayer(rt: Runtime, run: Run): Promise<void> {
 
 /** tvsmy's handleADTVInitialization: a Bitmovin player is waited for, the ADTV page's Watch Now pressed. */
 export async function handleTvsmyInitialization(rt: Runtime, run: Run): Promise<boolean> {
-  rt.log('Handling player initialization...');
+  rt.log(tvsmyInitialization.lines.handling);
   const bitmovin = findBitmovinContainer() !== null;
   if (bitmovin) await awaitBitmovinPlayer(rt, run);
   else {
     const button = findWatchNowButton();
     if (button) await pressWatchNowButton(rt, button);
-    else rt.log('No specific play button found, checking for existing video...');
+    else rt.log(tvsmyInitialization.lines.noButton);
   }
   const maxAttempts = bitmovin ? VIDEO_WAIT_ATTEMPTS_BITMOVIN : VIDEO_WAIT_ATTEMPTS_ADTV;
-  const stopped = stopCheck(run, 'Script stopped during video element wait');
+  const stopped = stopCheck(run, stopErrors.videoWait);
   for (let attempt = 1; attempt <= maxAttempts; attempt++) {
     stopped();
     const video = findVideo();
@@ -186,17 +216,17 @@ export async function handleTvsmyInitialization(rt: Runtime, run: Run): Promise<
       }
       return true;
     }
-    rt.log(`Waiting for video... (${attempt}/${maxAttempts})`);
+    rt.log(`${videoWait.lines.waiting} (${attempt}/${maxAttempts})`);
     await rt.delay(VIDEO_WAIT_INTERVAL_MS);
   }
-  rt.warn('Video element not found after initialization');
+  rt.warn(videoWait.lines.notFound);
   return false;
 }
 
 /** Bounded and stop-aware: a video that never gets data must not hold the run forever. */
 async function awaitReadiness(rt: Runtime, video: HTMLVideoElement): Promise<void> {
   if (video.readyState >= READY_TO_START) return;
-  rt.log('Waiting for video to be ready...');
+  rt.log(tvsmyVideoSetup.lines.readiness);
   for (let waited = 0; waited < READINESS_BOUND_MS; waited += READINESS_INTERVAL_MS) {
     await rt.delay(READINESS_INTERVAL_MS);
     if (video.readyState >= READY_TO_START) return;
@@ -241,14 +271,14 @@ function reportBitmovinApi(rt: Runtime): void {
 
 /** tvsmy's setupADTVVideo: a Bitmovin video is configured lightly and left to start itself. */
 export async function setupTvsmyVideo(rt: Runtime): Promise<HTMLVideoElement> {
-  rt.log('Setting up video element...');
+  rt.log(tvsmyVideoSetup.lines.setting);
   let video = findVideo();
   if (!video) {
     rt.warn('Video element not found, waiting...');
     await rt.delay(VIDEO_LOOKUP_RETRY_MS);
     video = findVideo();
   }
-  if (!video) throw new Error('Video element not found');
+  if (!video) throw new Error(tvsmyVideoSetup.errors.notFound);
   rt.log('Video element found:', ...describeVideo(video));
   rt.log('Video current state - paused:', video.paused, 'readyState:', video.readyState);
   debugVideoElement(rt, video, 'Before configuration');
