@@ -92,9 +92,7 @@ const clip = '<video src="/fixtures/media/clip.webm" loop preload="auto" playsin
 export const reliabilityRows: readonly ReliabilityRow[] = [
   {
     name: 'CCTVchinaWEB',
-    // Container found on the last of 100 attempts (9.9 s), 1 s pause, an unanswered play request
-    // (10 s), then 60 size readings a second apart.
-    boundMs: 9_900 + 1_000 + 10_000 + 60_000,
+    boundMs: describedBound('CCTVchinaWEB'),
     settleMs: 0,
     keeps: [{ on: 'mask', types: ['click'] }],
     isMask: (el) => el.id === 'video-inject-mask',
@@ -273,10 +271,7 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'adtve',
-    // Player found as the wait ends (30 s), Watch Now (0.5 s) and 20 looks for a video, 2 s, the
-    // container on its last attempt (9.8 s), 1.5 s, a second video look (3 s), an unanswered play
-    // request (10 s), 1 s and six triggers (9.6 s), then 60 readings.
-    boundMs: 30_000 + 20_500 + 2_000 + 9_800 + 1_500 + 3_000 + 10_000 + 1_000 + 9_600 + 60_000,
+    boundMs: describedBound('adtve'),
     // A trigger routine that a mask click started runs to its end.
     settleMs: 9_600,
     keeps: [

@@ -2,11 +2,23 @@
 // longer ones with the Bitmovin container, its video lookup and its stop errors. Only the registry
 // reads this (through each adapter's entry), so no script carries it.
 import { FIRST_VIDEO, type StepDescription, type StepsDescription } from '../../runtime/steps';
-import { adtvContainerSelectors, adtvSelectors, containerSearch, playerWait } from './discovery';
+import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
+import { SETTLE_AFTER_INITIALIZATION_MS, SETTLE_BEFORE_VIDEO_MS } from './adtve';
+import {
+  adtvContainerSelectors,
+  adtvSelectors,
+  containerSearch,
+  PLAYER_WAIT_TIMEOUT_MS,
+  playerWait,
+} from './discovery';
 import { MASK_ID } from './family';
 import {
+  BUTTON_TOUCH_AFTER_MS,
   playTriggers,
   playTriggerStep,
+  triggerPauses,
+  TRIGGERS_AFTER_REFUSAL_MS,
+  VIDEO_LOOKUP_RETRY_MS,
   sizePoll,
   videoSetup,
   videoWait,
@@ -62,23 +74,44 @@ const playTriggersRow = (triggers: readonly string[]): StepDescription => ({
   media: true,
 });
 
+/** One press of a trigger: click, mouse and touch, each followed by its pause. */
+const triggerPressMs = triggerPauses.afterClickMs + triggerPauses.afterMouseMs + triggerPauses.afterTouchMs;
+
 export const adtveSteps: StepsDescription = {
   rows: [
-    playerWaitRow(adtvSelectors),
-    { ...rowOf(watchNowSearch), waitingFor: () => watchNowButtonSelectors },
-    videoWaitRow(FIRST_VIDEO),
-    containerSearchRow(adtvContainerSelectors),
+    // Found as the wait ends.
+    { ...playerWaitRow(adtvSelectors), longestMs: PLAYER_WAIT_TIMEOUT_MS },
+    {
+      ...rowOf(watchNowSearch),
+      waitingFor: () => watchNowButtonSelectors,
+      longestMs: BUTTON_TOUCH_AFTER_MS,
+    },
+    { ...videoWaitRow(FIRST_VIDEO), longestMs: videoWait.limit * videoWait.intervalMs },
+    // Found on the last attempt.
+    {
+      ...containerSearchRow(adtvContainerSelectors),
+      longestMs: (containerSearch.limit - 1) * containerSearch.intervalMs,
+    },
     {
       ...rowOf(videoSetup),
       errors: [videoSetup.errors.notFound],
       waitingFor: () => FIRST_VIDEO,
       media: true,
+      // A second look after the pause, and a start request that is never answered.
+      longestMs: VIDEO_LOOKUP_RETRY_MS + PLAYBACK_TIMEOUT_MS,
     },
-    playTriggersRow(playTriggers),
-    sizePollRow,
+    {
+      ...playTriggersRow(playTriggers),
+      longestMs: TRIGGERS_AFTER_REFUSAL_MS + playTriggers.length * triggerPressMs,
+    },
+    { ...sizePollRow, longestMs: sizePoll.limit * sizePoll.intervalMs },
   ],
   mask: `#${MASK_ID}`,
   video: () => FIRST_VIDEO,
+  pausesMs: {
+    'after initialization': SETTLE_AFTER_INITIALIZATION_MS,
+    'before the video': SETTLE_BEFORE_VIDEO_MS,
+  },
 };
 
 /** tvsmy's video lookup: the first video, else the Bitmovin video wherever it stands. */

@@ -5,7 +5,8 @@ import { containerSelectors as cctvContainers } from './CCTVchinaWEB';
 import { containerSelectors as newsContainers, gtvVideoFallbacks } from './CCTVnewsWEB';
 import { gtvPlayTriggers, gtvTriggers, prismPlayTriggers, prismTriggers } from './CCTVnewsWEBInteraction';
 import { FIRST_VIDEO, type StepDescription, type StepsDescription } from '../../runtime/steps';
-import { containerSearch, MASK_ID, sizePoll, videoSetup } from './steps';
+import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
+import { containerSearch, MASK_ID, SETTLE_BEFORE_VIDEO_MS, sizePoll, videoSetup } from './steps';
 import {
   containerSearch as zhejiangContainerSearch,
   containerSelectors as zhejiangContainers,
@@ -61,9 +62,19 @@ const triggerRow = (
 });
 
 export const CCTVchinaWEBSteps: StepsDescription = {
-  rows: [cctvContainerSearch(cctvContainers), cctvVideoSetup(FIRST_VIDEO), cctvSizePoll],
+  rows: [
+    // Found on the last attempt.
+    {
+      ...cctvContainerSearch(cctvContainers),
+      longestMs: (containerSearch.limit - 1) * containerSearch.intervalMs,
+    },
+    // A start request that is never answered.
+    { ...cctvVideoSetup(FIRST_VIDEO), longestMs: PLAYBACK_TIMEOUT_MS },
+    { ...cctvSizePoll, longestMs: sizePoll.limit * sizePoll.intervalMs },
+  ],
   mask: `#${MASK_ID}`,
   video: () => FIRST_VIDEO,
+  pausesMs: { 'before the video': SETTLE_BEFORE_VIDEO_MS },
 };
 
 export const CCTVnewsWEBSteps: StepsDescription = {
