@@ -103,10 +103,7 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'CCTVnewsWEB',
-    // Container on the last of 100 attempts (9.9 s), 1 s, an unanswered direct start and an
-    // unanswered Video.js start (10 s each), 1 s and seven 4GTV triggers (7 s) and the player's
-    // start once more (10 s), 1 s and seven Prism triggers (7 s), then 60 readings.
-    boundMs: 9_900 + 1_000 + 10_000 + 10_000 + 1_000 + 7_000 + 10_000 + 1_000 + 7_000 + 60_000,
+    boundMs: describedBound('CCTVnewsWEB'),
     // A trigger routine that a container listener started (seven triggers and the player's start)
     // runs to its end.
     settleMs: 7_000 + 10_000,

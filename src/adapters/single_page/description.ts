@@ -2,8 +2,18 @@
 // Prism and 4GTV triggers too), and zhejiangCN's, whose stealth switch leaves few lines; its
 // failure's error names the step then. Only the registry reads this, so no script carries it.
 import { containerSelectors as cctvContainers } from './CCTVchinaWEB';
-import { containerSelectors as newsContainers, gtvVideoFallbacks } from './CCTVnewsWEB';
-import { gtvPlayTriggers, gtvTriggers, prismPlayTriggers, prismTriggers } from './CCTVnewsWEBInteraction';
+import {
+  containerSelectors as newsContainers,
+  gtvVideoFallbacks,
+  SETTLE_BEFORE_INTERACTION_MS,
+} from './CCTVnewsWEB';
+import {
+  AFTER_SERIES_MS,
+  gtvPlayTriggers,
+  gtvTriggers,
+  prismPlayTriggers,
+  prismTriggers,
+} from './CCTVnewsWEBInteraction';
 import { FIRST_VIDEO, type StepDescription, type StepsDescription } from '../../runtime/steps';
 import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
 import { containerSearch, MASK_ID, SETTLE_BEFORE_VIDEO_MS, sizePoll, videoSetup } from './steps';
@@ -77,16 +87,29 @@ export const CCTVchinaWEBSteps: StepsDescription = {
   pausesMs: { 'before the video': SETTLE_BEFORE_VIDEO_MS },
 };
 
+/** A trigger routine at its longest: the pause before it, then every trigger pressed (a click and a touch series). */
+const triggersMs = (triggers: readonly string[]) =>
+  SETTLE_BEFORE_INTERACTION_MS + triggers.length * 2 * AFTER_SERIES_MS;
+
 export const CCTVnewsWEBSteps: StepsDescription = {
   rows: [
-    cctvContainerSearch(newsContainers),
-    cctvVideoSetup([...FIRST_VIDEO, ...gtvVideoFallbacks]),
-    triggerRow(gtvTriggers, gtvPlayTriggers),
-    triggerRow(prismTriggers, prismPlayTriggers),
-    cctvSizePoll,
+    {
+      ...cctvContainerSearch(newsContainers),
+      longestMs: (containerSearch.limit - 1) * containerSearch.intervalMs,
+    },
+    // A direct start and the Video.js player's start, neither answered.
+    { ...cctvVideoSetup([...FIRST_VIDEO, ...gtvVideoFallbacks]), longestMs: 2 * PLAYBACK_TIMEOUT_MS },
+    // A page can be both kinds: both routines run. The 4GTV one ends with the player's start once more.
+    {
+      ...triggerRow(gtvTriggers, gtvPlayTriggers),
+      longestMs: triggersMs(gtvPlayTriggers) + PLAYBACK_TIMEOUT_MS,
+    },
+    { ...triggerRow(prismTriggers, prismPlayTriggers), longestMs: triggersMs(prismPlayTriggers) },
+    { ...cctvSizePoll, longestMs: sizePoll.limit * sizePoll.intervalMs },
   ],
   mask: `#${MASK_ID}`,
   video: () => [...FIRST_VIDEO, ...gtvVideoFallbacks],
+  pausesMs: { 'before the video': SETTLE_BEFORE_VIDEO_MS },
 };
 
 const rowOf = (step: { step: string; lines: Readonly<Record<string, string>> }): StepDescription => ({
