@@ -155,24 +155,7 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'zhejiangCN',
-    // Player found as the wait ends (30 s, its batch examined 50 ms late), the Kwai button's pauses
-    // (1 s + 1.5 s + 2.5 s) and 20 looks for a video, 2 s, the container on its last attempt (10 s),
-    // the mask's pause (0.5 s), 1.5 s, a second video look (3 s), an unanswered start (10 s), 1 s
-    // and five ADTV triggers (8 s) with another unanswered start (10 s), then 60 readings.
-    boundMs:
-      30_050 +
-      5_000 +
-      20_000 +
-      2_000 +
-      10_000 +
-      500 +
-      1_500 +
-      3_000 +
-      10_000 +
-      1_000 +
-      8_000 +
-      10_000 +
-      60_000,
+    boundMs: describedBound('zhejiangCN'),
     // The mask's ten-second timer, and a playback routine that a click on the mask started (five
     // ADTV triggers and an unanswered start, after the click's pause); the Kwai control timers and
     // late examinations are shorter.

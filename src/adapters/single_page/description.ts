@@ -21,6 +21,7 @@ import {
   containerSearch as zhejiangContainerSearch,
   containerSelectors as zhejiangContainers,
   INJECT_ATTRIBUTE,
+  mainPausesMs as zhejiangMainPauses,
   playerSelectors as zhejiangPlayers,
   playerWait as zhejiangPlayerWait,
 } from './zhejiangCN';
@@ -30,6 +31,8 @@ import {
   kwaiPlayButtons,
   kwaiPlayTriggers,
   kwaiTriggers,
+  pausesMs as zhejiangPauses,
+  randomPausesMs,
   sizePoll as zhejiangSizePoll,
   videoSetup as zhejiangVideoSetup,
   videoWait,
@@ -117,40 +120,72 @@ const rowOf = (step: { step: string; lines: Readonly<Record<string, string>> }):
   lines: Object.values(step.lines),
 });
 
+/** The longest of a random pause's range. */
+const most = (range: readonly [number, number]) => range[1];
+const { adtvTrigger } = zhejiangPauses;
+
 export const zhejiangCNSteps: StepsDescription = {
   rows: [
     {
       ...rowOf(zhejiangPlayerWait),
       errors: [zhejiangPlayerWait.errors.timeout],
       waitingFor: () => zhejiangPlayers,
+      // Found as the wait ends, its batch examined late.
+      longestMs: zhejiangPlayerWait.timeoutMs + zhejiangPlayerWait.examineAfterMs,
     },
     {
-      step: videoWait.step,
-      lines: Object.values(videoWait.lines),
+      ...rowOf(videoWait),
       errors: [videoWait.errors.failed],
       waitingFor: () => [...watchNowButtons, ...kwaiPlayButtons, ...FIRST_VIDEO],
+      // The pause before the button lookup, the Kwai button's (the longer of the two buttons'), then every look.
+      longestMs:
+        most(randomPausesMs.beforeButtonLookup) +
+        Math.max(
+          zhejiangPauses.afterWatchNow,
+          most(randomPausesMs.kwaiButton.before) + most(randomPausesMs.kwaiButton.after),
+        ) +
+        videoWait.limit * videoWait.intervalMs,
     },
     {
       ...rowOf(zhejiangContainerSearch),
       errors: [zhejiangContainerSearch.errors.notFound],
       waitingFor: () => zhejiangContainers,
+      longestMs: zhejiangContainerSearch.limit * zhejiangContainerSearch.intervalMs,
     },
     {
       ...rowOf(zhejiangVideoSetup),
       errors: [zhejiangVideoSetup.errors.notFound],
       waitingFor: () => FIRST_VIDEO,
       media: true,
+      // A second look after the pause, and a direct start that is never answered.
+      longestMs: zhejiangPauses.lateVideoLook + PLAYBACK_TIMEOUT_MS,
     },
+    // Started by the mask, not on the run's own path.
     { ...rowOf(kwaiTriggers), waitingFor: () => kwaiPlayTriggers, media: true },
-    { ...rowOf(adtvTriggers), waitingFor: () => adtvPlayTriggers, media: true },
+    {
+      ...rowOf(adtvTriggers),
+      waitingFor: () => adtvPlayTriggers,
+      media: true,
+      // The pause before it, every trigger pressed, moused and touched, then a start never answered.
+      longestMs:
+        zhejiangPauses.beforePlaybackRoutine +
+        adtvPlayTriggers.length * (adtvTrigger.afterPress + adtvTrigger.afterMouse + adtvTrigger.afterTouch) +
+        PLAYBACK_TIMEOUT_MS,
+    },
     {
       ...rowOf(zhejiangSizePoll),
       errors: [zhejiangSizePoll.errors.notAvailable],
       media: true,
       sizeLine: zhejiangSizePoll.lines.reading,
+      longestMs: zhejiangSizePoll.limit * zhejiangSizePoll.intervalMs,
     },
   ],
   // Its masks carry random ids; the marker attribute (which its stylesheet carries too) finds them.
   mask: `div[${INJECT_ATTRIBUTE}]`,
   video: () => FIRST_VIDEO,
+  pausesMs: {
+    'after initialization': zhejiangMainPauses.afterInitialization,
+    'before the mask': most(randomPausesMs.beforeMask),
+    'before the video': zhejiangMainPauses.beforeVideo,
+  },
 };
