@@ -17,7 +17,7 @@ export interface KeptListener {
 
 export interface ReliabilityRow {
   name: string;
-  /** The longest time from the start line to the end line, over every path the adapter can take. */
+  /** The longest time from the start line to the end line, over every path: its step description's sum. */
   boundMs: number;
   /** Time after the end line within which the adapter's own one-shot timers have all fired. */
   settleMs: number;
@@ -365,28 +365,7 @@ export const reliabilityRows: readonly ReliabilityRow[] = [
   },
   {
     name: 'tvsmy',
-    // An earlier run taken over (1 s), its changes undone (1 s), the Bitmovin grace (2 s), a page
-    // change (1 s), the player found as the wait ends (30 s), the Bitmovin API checks and settling
-    // (10 s + 3 s) and 30 looks for a video, 2 s, the container on its last attempt (9.8 s), 1.5 s,
-    // a second video look (3 s), the readiness wait (15 s), an unanswered start (10 s), 1 s and
-    // eleven triggers (17.6 s), then 60 readings.
-    boundMs:
-      1_000 +
-      1_000 +
-      2_000 +
-      1_000 +
-      30_000 +
-      13_000 +
-      30_000 +
-      2_000 +
-      9_800 +
-      1_500 +
-      3_000 +
-      15_000 +
-      10_000 +
-      1_000 +
-      17_600 +
-      60_000,
+    boundMs: describedBound('tvsmy'),
     // A trigger routine that a mask click started runs to its end (eleven triggers).
     settleMs: 17_600,
     keeps: [

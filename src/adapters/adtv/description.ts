@@ -25,7 +25,21 @@ import {
   watchNowButtonSelectors,
   watchNowSearch,
 } from './playback';
-import { BITMOVIN_VIDEO_ID } from './tvsmy/constants';
+import {
+  BITMOVIN_API_CHECKS,
+  BITMOVIN_API_INTERVAL_MS,
+  BITMOVIN_GRACE_MS,
+  BITMOVIN_SETTLE_MS,
+  BITMOVIN_VIDEO_ID,
+  PAGE_CHANGE_SETTLE_MS,
+  READINESS_BOUND_MS,
+  REINJECTION_SETTLE_MS,
+  SETTLE_AFTER_INITIALIZATION_MS as TVSMY_SETTLE_AFTER_INITIALIZATION_MS,
+  SETTLE_BEFORE_VIDEO_MS as TVSMY_SETTLE_BEFORE_VIDEO_MS,
+  TAKEOVER_WAIT_MS,
+  VIDEO_WAIT_ATTEMPTS_BITMOVIN,
+  VIDEO_WAIT_INTERVAL_MS,
+} from './tvsmy/constants';
 import {
   bitmovinContainerSelectors,
   bitmovinWait,
@@ -119,7 +133,7 @@ const tvsmyVideo = [...FIRST_VIDEO, `#${BITMOVIN_VIDEO_ID}`];
 
 export const tvsmySteps: StepsDescription = {
   rows: [
-    playerWaitRow(tvsmyPlayerSelectors, [stopErrors.playerWait]),
+    { ...playerWaitRow(tvsmyPlayerSelectors, [stopErrors.playerWait]), longestMs: PLAYER_WAIT_TIMEOUT_MS },
     {
       ...rowOf(tvsmyInitialization),
       waitingFor: () => [...bitmovinContainerSelectors, ...watchNowButtonSelectors],
@@ -129,18 +143,41 @@ export const tvsmySteps: StepsDescription = {
       errors: [stopErrors.bitmovinWait],
       waitingFor: () => bitmovinContainerSelectors,
       media: true,
+      // Every API check, then the player's time to start on its own.
+      longestMs: BITMOVIN_API_CHECKS * BITMOVIN_API_INTERVAL_MS + BITMOVIN_SETTLE_MS,
     },
-    videoWaitRow(tvsmyVideo, [stopErrors.videoWait]),
-    containerSearchRow(tvsmyContainerSelectors, [stopErrors.containerSearch]),
+    {
+      ...videoWaitRow(tvsmyVideo, [stopErrors.videoWait]),
+      longestMs: VIDEO_WAIT_ATTEMPTS_BITMOVIN * VIDEO_WAIT_INTERVAL_MS,
+    },
+    {
+      ...containerSearchRow(tvsmyContainerSelectors, [stopErrors.containerSearch]),
+      longestMs: (containerSearch.limit - 1) * containerSearch.intervalMs,
+    },
     {
       ...rowOf(tvsmyVideoSetup),
       errors: [tvsmyVideoSetup.errors.notFound],
       waitingFor: () => tvsmyVideo,
       media: true,
+      // A second look after the pause, the readiness wait at its bound, a start never answered.
+      longestMs: VIDEO_LOOKUP_RETRY_MS + READINESS_BOUND_MS + PLAYBACK_TIMEOUT_MS,
     },
-    playTriggersRow(tvsmyPlayTriggers),
-    sizePollRow,
+    {
+      ...playTriggersRow(tvsmyPlayTriggers),
+      longestMs: TRIGGERS_AFTER_REFUSAL_MS + tvsmyPlayTriggers.length * triggerPressMs,
+    },
+    { ...sizePollRow, longestMs: sizePoll.limit * sizePoll.intervalMs },
   ],
   mask: `#${MASK_ID}`,
   video: () => tvsmyVideo,
+  // Before its guarded sequence (an earlier run taken over and undone, a Bitmovin player's grace,
+  // a page change), and between its steps.
+  pausesMs: {
+    'an earlier run taken over': TAKEOVER_WAIT_MS,
+    "an earlier run's changes undone": REINJECTION_SETTLE_MS,
+    "a Bitmovin player's grace": BITMOVIN_GRACE_MS,
+    'a page change': PAGE_CHANGE_SETTLE_MS,
+    'after initialization': TVSMY_SETTLE_AFTER_INITIALIZATION_MS,
+    'before the video': TVSMY_SETTLE_BEFORE_VIDEO_MS,
+  },
 };

@@ -4,7 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { playerSelectors as zhejiangPlayers } from '../../../src/adapters/single_page/zhejiangCN';
 import { shaka } from '../../../src/adapters/universal/players/shaka';
 import { adapters, adapterSource } from '../../../tools/adapters';
-import { adapterSelectors, adapterSteps, stepFollower, waitedSelectors } from '../../../tools/inspect/steps';
+import {
+  adapterSelectors,
+  adapterSteps,
+  longestRunMs,
+  stepFollower,
+  waitedSelectors,
+} from '../../../tools/inspect/steps';
 import { stoppedAt, stoppedAtText } from '../../../tools/inspect/stopped';
 import { ROOT } from '../../../tools/paths';
 
@@ -217,5 +223,18 @@ describe("the adapter's own selectors, as every run's end counts them", () => {
       );
     expect(selectors).toEqual(expect.arrayContaining([...guangdong.detection.triggers]));
     expect(new Set(selectors).size).toBe(selectors.length);
+  });
+});
+
+describe('the longest run a description gives', () => {
+  const row = (longestMs?: number, kind?: string) => ({ step: 'a step', longestMs, kind });
+  it.each<{ rows: ReturnType<typeof row>[]; pausesMs?: Record<string, number>; expected: number }>([
+    { rows: [row(1000), row(500)], pausesMs: {}, expected: 1500 },
+    // A player kind's steps are alternatives: the longest of them counts, once.
+    { rows: [row(1000), row(300, 'a'), row(700, 'b'), row(200, 'a')], pausesMs: {}, expected: 1700 },
+    { rows: [row(1000), row(undefined)], pausesMs: { before: 250, after: 250 }, expected: 1500 },
+    { rows: [], pausesMs: undefined, expected: 0 },
+  ])('$expected ms from $rows.length rows and pauses $pausesMs', ({ rows, pausesMs, expected }) => {
+    expect(longestRunMs({ rows, pausesMs, mask: '#m', video: () => [] })).toBe(expected);
   });
 });
