@@ -40,11 +40,21 @@ export function syntaxProblem(code: string, sourceType: 'script' | 'module' = 's
   }
 }
 
-/** The other families' tell-tale texts found in a script, plus a note when its own prefix is missing. */
+/**
+ * Fields only a step description has (src/runtime/steps.ts): the tools read descriptions through
+ * the registry, and a script that carries one took in code it never runs.
+ */
+const STEP_DESCRIPTION = /\b(?:waitingFor|longestMs)\b/;
+
+/**
+ * The other families' tell-tale texts found in a script, plus a note when its own prefix is
+ * missing, and one when it carries a step description.
+ */
 export function foreignCode(family: Family, code: string): string[] {
   const problems: string[] = [];
   const [ownPrefix] = familyTellTales[family];
   if (!ownPrefix.test(code)) problems.push(`own prefix ${ownPrefix.source} missing`);
+  if (STEP_DESCRIPTION.test(code)) problems.push('a step description, which only the tools read');
   for (const [other, tellTales] of Object.entries(familyTellTales)) {
     if (other === family) continue;
     for (const tellTale of tellTales) if (tellTale.test(code)) problems.push(`${other}: ${tellTale.source}`);

@@ -16,6 +16,11 @@ describe('script budgets', () => {
     ['universal', 'log("[Universal-DozuzUzurar] x"); id="universal-video-inject-mask"', []],
     ['adtv', 'log("[ADTV-DozuzUzurar] x"); q="#adtv-video-inject-styles"', []],
     [
+      'universal',
+      'log("[Universal-DozuzUzurar] x"); r={step:"container search",waitingFor:()=>s,longestMs:9800}',
+      ['a step description, which only the tools read'],
+    ],
+    [
       'single-page',
       'log("[DozuzUzurar] x"); id="universal-video-inject-styles"',
       ['universal: universal-video-inject'],
