@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { androidTvUserAgent, DEVICES, type DeviceName } from './devices';
+import { onStop, stopsHandled } from './lifetime';
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -99,6 +100,8 @@ export function chromiumMajor(executablePath: string): Promise<number | null> {
 export async function launchChromium(options: LaunchOptions = {}): Promise<LaunchedBrowser> {
   const executablePath = options.executablePath ?? (await findChromium());
   const profile = mkdtempSync(join(tmpdir(), 'dozuz-chromium-'));
+  // Until the browser is up, a stop has only the folder to remove.
+  let undo = onStop(() => removeProfile(profile));
   const args = [...CHROMIUM_FLAGS];
   if ((options.autoplay ?? 'allowed') === 'allowed') args.push(AUTOPLAY_ALLOWED_FLAG);
   const device = DEVICES[options.device ?? 'desktop'];
@@ -113,6 +116,11 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
       screen: { width: device.width, height: device.height },
       deviceScaleFactor: device.scale,
       userAgent,
+      // Where the CLI handles its signals it closes the browser itself, gracefully, so that
+      // Chromium removes its own temporary files; killed by Playwright's handler, it cannot.
+      handleSIGINT: !stopsHandled(),
+      handleSIGTERM: !stopsHandled(),
+      handleSIGHUP: !stopsHandled(),
       ...extra,
     });
   const open = async (): Promise<BrowserContext> => {
@@ -135,12 +143,12 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
     throw error;
   }
   const browser = context.browser() as Browser;
-  return {
-    browser,
-    context,
-    async close() {
-      await context.close().catch(() => undefined);
-      removeProfile(profile);
-    },
+  const close = async () => {
+    undo();
+    await context.close().catch(() => undefined);
+    removeProfile(profile);
   };
+  undo();
+  undo = onStop(close);
+  return { browser, context, close };
 }

@@ -2,9 +2,10 @@ import { Command, CommanderError, Option } from 'commander';
 import { sizeTable } from './build';
 import type { AutoplayPolicy } from './chromium';
 import { DEVICE_NAMES, DEVICES, type DeviceName } from './devices';
-import { engineMajors } from './engines/engines';
+import { engineMajors, engineName, findPackagedEngine } from './engines/engines';
 import { BRIDGE_MODES, type BridgeCall, type BridgeMode, type ConsoleLine } from './host';
-import { EXIT, ToolError } from './errors';
+import { debugWanted, EXIT, firstLine, ToolError } from './errors';
+import { handleStops, isStopping } from './lifetime';
 import {
   builtAdapters,
   findBuiltAdapter,
@@ -26,8 +27,10 @@ const AUTOPLAY: readonly AutoplayPolicy[] = ['allowed', 'default'];
 const MAX_TIMEOUT_S = 86_400;
 
 const EXIT_CODES =
-  'Exit codes: 0 done or passed, 1 check failed, 2 wrong usage, 3 could not run (no Chromium,\n' +
-  'the page unreachable, answering an HTTP error or never loaded).';
+  'Exit codes: 0 done or passed, 1 check failed or the runs differ, 2 wrong usage or an input file\n' +
+  'that is not what it should be, 3 could not run (no Chromium, the page unreachable, answering an\n' +
+  'HTTP error or never loaded), 130 stopped by Ctrl+C or SIGTERM (nothing written). DEBUG=dozuz\n' +
+  'shows the stack behind an error.';
 
 const RUN_HELP =
   "Opens the page in headless Chromium as the host does (the bridge registered before the page's " +
@@ -84,6 +87,7 @@ export interface RunFlags {
   engine?: number;
   replay?: string;
   json: boolean;
+  force?: boolean;
 }
 
 /**
@@ -103,8 +107,9 @@ export interface OptionRow {
 }
 
 function seconds(value: string, flag: string): number {
-  const s = Number(value);
-  if (value.trim() === '' || !Number.isFinite(s) || s <= 0 || s > MAX_TIMEOUT_S)
+  // Decimal only: Number() would take "0x10" as 16 and "1e3" as 1000.
+  const s = /^\d+(\.\d+)?$/.test(value.trim()) ? Number(value) : NaN;
+  if (!Number.isFinite(s) || s <= 0 || s > MAX_TIMEOUT_S)
     throw usage(`${flag} takes a number of seconds above 0 and at most ${MAX_TIMEOUT_S} (got "${value}")`);
   return s;
 }
@@ -152,6 +157,10 @@ export const RUN_OPTIONS: readonly OptionRow[] = [
     commands: ['run', 'check'],
   },
   { flags: '--json', help: 'print one JSON report at the end in place of the live lines' },
+  {
+    flags: '--force',
+    help: 'replace files that exist already (the archive, the trace, the screenshots); without it the run is refused',
+  },
 ];
 
 const usage = (message: string) => new ToolError(message, EXIT.usage);
@@ -218,7 +227,9 @@ export function callsText(calls: readonly BridgeCall[]): string {
 function summary(report: HostRunReport): string[] {
   const seconds = (report.elapsedMs / 1000).toFixed(1);
   const end =
-    report.outcome === 'timeout' ? `no end line within ${seconds} s` : `${report.outcome} after ${seconds} s`;
+    report.outcome === 'timeout'
+      ? `timed out after ${seconds} s without an end line`
+      : `${report.outcome} after ${seconds} s`;
   const calls = callsText(report.calls);
   const video = report.video
     ? `${report.video.playing ? 'playing' : report.video.paused ? 'paused' : 'not advancing'}, ` +
@@ -276,6 +287,7 @@ async function run(
       device: given('device') ? flags.device : replayed.device,
     };
   const live = !flags.json;
+  const engine = flags.engine === undefined ? undefined : findPackagedEngine(flags.engine);
   let ticking = false;
   const clearTick = () => {
     if (ticking) io.err('\r\x1b[2K');
@@ -286,10 +298,12 @@ async function run(
     io.out(text);
   };
 
-  if (live)
+  const header = () =>
+    live &&
     say(
       `${command} ${name} on ${url}${flags.replay ? ` replayed from ${flags.replay}` : ''} ` +
-        `(bridge ${flags.bridge}, autoplay ${flags.autoplay}, device ${flags.device}, timeout ${flags.timeout} s)`,
+        `(bridge ${flags.bridge}, autoplay ${flags.autoplay}, device ${flags.device}, timeout ${flags.timeout} s` +
+        `${engine ? `, engine ${engineName(engine)}` : ''})`,
     );
   const options: HostRunOptions = {
     adapter: name,
@@ -302,6 +316,8 @@ async function run(
     trace: flags.trace,
     engine: flags.engine,
     replay: flags.replay,
+    force: flags.force,
+    onPlanned: header,
     onLoaded: ({ loadMs }) => live && say(`page loaded in ${loadMs} ms; injecting ${name}`),
     onLine: (line) => live && say(paint(io.tty, levelName(line.level), lineText(line))),
     onCall: (call) => live && say(paint(io.tty, 'bridge', callText(call))),
@@ -428,11 +444,13 @@ function program(io: Output, done: (code: number) => void): Command {
   return root;
 }
 
-/** Runs one command line; gives the exit code. */
+/** Runs one command line; gives the exit code. Without `io`, it is the process's own command line. */
 export async function main(argv: string[], io?: Output): Promise<number> {
+  if (!io) handleStops();
   const output: Output = io ?? {
-    out: (text) => process.stdout.write(text + '\n'),
-    err: (text) => process.stderr.write(text.startsWith('\r') ? text : text + '\n'),
+    // Once a stop has begun nothing more is said: the browser is going, and the reader may be.
+    out: (text) => void (isStopping() || process.stdout.write(text + '\n')),
+    err: (text) => void (isStopping() || process.stderr.write(text.startsWith('\r') ? text : text + '\n')),
     tty: process.stderr.isTTY === true,
   };
   let code: number = EXIT.passed;
@@ -440,13 +458,21 @@ export async function main(argv: string[], io?: Output): Promise<number> {
     await program(output, (exit) => (code = exit)).parseAsync(argv, { from: 'user' });
     return code;
   } catch (error) {
-    if (error instanceof ToolError) {
-      output.err(`dozuz: ${error.message}`);
-      return error.exitCode;
-    }
     // Help asked for is a success; help shown because something was missing, and any other
     // complaint of the parser, is wrong usage.
     if (error instanceof CommanderError) return error.exitCode === 0 ? EXIT.passed : EXIT.usage;
-    throw error;
+    if (isStopping()) return EXIT.interrupted;
+    const debug = debugWanted();
+    if (error instanceof ToolError) {
+      output.err(`dozuz: ${error.message}`);
+      if (debug && error.stack) output.err(error.stack);
+      return error.exitCode;
+    }
+    // Not a fault of the user's input: the run could not happen, said in one line unless asked.
+    output.err(`dozuz: ${firstLine(error)}`);
+    output.err(
+      debug && error instanceof Error ? String(error.stack) : '(DEBUG=dozuz shows where it came from)',
+    );
+    return EXIT.cannotRun;
   }
 }

@@ -11,4 +11,21 @@ export class ToolError extends Error {
   }
 }
 
-export const EXIT = { passed: 0, checkFailed: 1, usage: 2, cannotRun: 3 } as const;
+/** 0 passed, 1 failed or differs, 2 wrong usage or a bad input file, 3 could not run, 130 stopped by a signal. */
+export const EXIT = { passed: 0, checkFailed: 1, usage: 2, cannotRun: 3, interrupted: 130 } as const;
+
+/** Stack traces reach the user only when asked for, with DEBUG=dozuz (or a list naming dozuz, or *). */
+export function debugWanted(env: NodeJS.ProcessEnv = process.env): boolean {
+  return (env.DEBUG ?? '').split(/[\s,]+/).some((name) => name === 'dozuz' || name === '*');
+}
+
+/** An address as messages show it: a page's address can run to hundreds of KB. */
+export function shortened(text: string, max = 200): string {
+  if (text.length <= max) return text;
+  return `${text.slice(0, max - 40)}… (${text.length} characters)`;
+}
+
+/** The first line of an error's message, for a one-line report. */
+export function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0];
+}

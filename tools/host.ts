@@ -175,10 +175,22 @@ export async function openHostedPage(
   page.on('console', (message) => record.line(message.type(), consoleText(message), message.timestamp()));
   // With its stack: frames in an adapter's script are mapped back to its source by the tools.
   page.on('pageerror', (error) => pageErrors.push(error.stack || String(error)));
-  const response = await page.goto(url, {
-    waitUntil: options.waitUntil ?? 'load',
-    timeout: options.timeoutMs ?? 30_000,
+  // An error status with an empty body fails the navigation itself; the status is kept from its answer.
+  let answered: { status: number; statusText: string } | null = null;
+  page.on('response', (answer) => {
+    if (answer.request().isNavigationRequest() && answer.frame() === page.mainFrame())
+      answered = { status: answer.status(), statusText: answer.statusText() };
   });
+  const response = await page
+    .goto(url, {
+      waitUntil: options.waitUntil ?? 'load',
+      timeout: options.timeoutMs ?? 30_000,
+    })
+    .catch((error: unknown) => {
+      const seen = answered as { status: number; statusText: string } | null;
+      if (seen && seen.status >= 400) throw Object.assign(new Error(`HTTP ${seen.status}`), seen);
+      throw error;
+    });
   const cdp = await context.newCDPSession(page);
   return Object.assign(record, {
     page,

@@ -1,18 +1,19 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { RunLines } from './adapters';
 import { buildAll } from './build';
 import { catalogue, readManifest, type CatalogueEntry } from './catalogue';
 import { ChromiumNotFound, type AutoplayPolicy, type LaunchOptions } from './chromium';
 import type { DeviceName } from './devices';
 import { startReplay, type Replay } from './capture/replay';
+import { engineName, findPackagedEngine } from './engines/engines';
 import { launchEngine, type EngineBrowser, type EnginePage } from './engines/launch';
 import type { BridgeCall, BridgeMode, ConsoleLine } from './host';
-import { inspectRun } from './inspect/run';
+import { inspectRun, type RunInspection } from './inspect/run';
 import { distStackMapper } from './inspect/stacks';
-import { EXIT, ToolError } from './errors';
+import { EXIT, firstLine, shortened, ToolError } from './errors';
 import { startTrace, type RunTrace } from './inspect/trace';
 import { matchName, unknownAdapterText } from './names';
+import { Outputs } from './outputs';
 import { AFTER_END_MS, levelName, RunFollower } from './runState';
 
 import type { HostRunReport, Verdict, VideoState } from './report';
@@ -43,6 +44,12 @@ export interface HostRunOptions {
   onCall?(call: BridgeCall): void;
   /** Called about once a second while the run is waited for, with the time since injection. */
   onTick?(elapsedMs: number): void;
+  /** An existing screenshot or trace file is replaced (otherwise the run is refused before it starts). */
+  force?: boolean;
+  /** The outputs of a larger command (capture) that puts them in place itself, once its own file is written. */
+  outputs?: Outputs;
+  /** Called once the inputs and output paths are checked, just before the browser starts. */
+  onPlanned?(): void;
   /** Called once the page has loaded, just before injection. */
   onLoaded?(info: { loadMs: number; status: number | null }): void;
 }
@@ -67,23 +74,35 @@ export function checkUrl(url: string): string {
   try {
     parsed = new URL(url);
   } catch {
-    throw new ToolError(`Not a page address: ${url}`, EXIT.usage);
+    throw new ToolError(`Not a page address: ${shortened(url)}`, EXIT.usage);
   }
   if (!['http:', 'https:', 'file:'].includes(parsed.protocol))
-    throw new ToolError(`Only http, https and file addresses can be opened: ${url}`, EXIT.usage);
+    throw new ToolError(`Only http, https and file addresses can be opened: ${shortened(url)}`, EXIT.usage);
   return parsed.href;
 }
 
-function loadFailure(url: string, error: unknown, loadTimeoutMs: number): ToolError {
+function loadFailure(url: string, error: unknown, loadTimeoutMs: number, adapter: string): ToolError {
+  const shown = shortened(url);
+  const answered = error as { status?: unknown; statusText?: unknown };
+  if (typeof answered.status === 'number')
+    return statusFailure(answered.status, answered.statusText, adapter, url);
   const message = error instanceof Error ? error.message : String(error);
   if (/Timeout/i.test(message) || (error instanceof Error && error.name === 'TimeoutError'))
     return new ToolError(
-      `The page did not finish loading within ${loadTimeoutMs / 1000} s: ${url}`,
+      `The page did not finish loading within ${loadTimeoutMs / 1000} s: ${shown}`,
       EXIT.cannotRun,
     );
   const code = /net::(ERR_[A-Z_]+)/.exec(message)?.[1];
+  // The driver's message repeats the address; only the reason is kept.
+  const why = code ? ` (${code})` : `: ${shortened(message.split('\n')[0].split(url).join('the page'))}`;
+  return new ToolError(`Could not reach ${shown}${why}`, EXIT.cannotRun);
+}
+
+/** An error page is not the broadcaster's page: running the adapter on it would only mislead. */
+function statusFailure(status: number, statusText: unknown, adapter: string, url: string): ToolError {
+  const text = typeof statusText === 'string' && statusText ? ` ${statusText}` : '';
   return new ToolError(
-    `Could not reach ${url}${code ? ` (${code})` : `: ${message.split('\n')[0]}`}`,
+    `The page answered HTTP ${status}${text}, so ${adapter} was not injected: ${shortened(url)}`,
     EXIT.cannotRun,
   );
 }
@@ -113,33 +132,84 @@ async function launch(
     return await launchEngine(engine, { autoplay, device, context });
   } catch (error) {
     if (error instanceof ChromiumNotFound) throw new ToolError(error.message, EXIT.cannotRun);
-    if (engine !== undefined)
-      throw new ToolError(String(error instanceof Error ? error.message : error), EXIT.cannotRun);
+    if (engine !== undefined) throw new ToolError(firstLine(error), EXIT.cannotRun);
     throw new ToolError(
-      `Chromium could not be started: ${error instanceof Error ? error.message.split('\n')[0] : error}. ` +
+      `Chromium could not be started: ${firstLine(error)}. ` +
         'Set CHROME_PATH to a working Chromium or Chrome executable.',
       EXIT.cannotRun,
     );
   }
 }
 
-/** Runs one adapter on one page as a host does, following it to its end line or the timeout. */
-export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
+/** What a run needs, all checked before any browser starts. */
+interface RunPlan {
+  entry: CatalogueEntry & { lines: RunLines };
+  url: string;
+  timeoutMs: number;
+  loadTimeoutMs: number;
+  outputs: Outputs;
+  /** Screenshot files by moment: where each is written during the run, and where it goes after. */
+  shots: Record<'before' | 'after', { temp: string; target: string }> | null;
+  trace: { temp: string; target: string } | null;
+}
+
+/** Captures, replays and traces are Playwright's: an engine it does not drive cannot make them. */
+function checkEngine(options: HostRunOptions): void {
+  const engine = options.engine === undefined ? undefined : findPackagedEngine(options.engine);
+  if (!engine || engine.driver === 'playwright') return;
+  const asked = options.replay
+    ? '--replay'
+    : options.recordHar
+      ? 'capture'
+      : options.trace
+        ? '--trace'
+        : null;
+  if (asked)
+    throw new ToolError(
+      `${asked} needs an engine that Playwright drives (83 and later); ${engineName(engine)} is not one`,
+      EXIT.usage,
+    );
+}
+
+/** Checks the adapter, the address, the engine and every output path; claims the outputs. */
+export async function planRun(options: HostRunOptions): Promise<RunPlan> {
   const entry = await findBuiltAdapter(options.adapter);
   const url = checkUrl(options.url);
+  checkEngine(options);
+  const outputs = options.outputs ?? new Outputs(options.force);
   const timeoutMs = options.timeoutS * 1000;
-  const loadTimeoutMs = Math.min(LOAD_TIMEOUT_MS, timeoutMs);
-  const screenshots: string[] = [];
-  const shoot = async (hosted: EnginePage, moment: string) => {
-    if (!options.screenshots) return;
-    mkdirSync(options.screenshots, { recursive: true });
-    const file = resolve(options.screenshots, `${entry.name}-${moment}.png`);
-    await hosted.screenshot(file).then(
-      () => screenshots.push(file),
-      () => undefined,
-    );
+  let shots: RunPlan['shots'] = null;
+  if (options.screenshots) {
+    const folder = outputs.folder(options.screenshots, '--screenshots');
+    const shot = (moment: string) => {
+      const target = resolve(folder, `${entry.name}-${moment}.png`);
+      return { temp: outputs.file(target, '--screenshots'), target };
+    };
+    shots = { before: shot('before'), after: shot('after') };
+  }
+  const trace = options.trace
+    ? { temp: outputs.file(options.trace, '--trace'), target: options.trace }
+    : null;
+  return {
+    entry,
+    url,
+    timeoutMs,
+    loadTimeoutMs: Math.min(LOAD_TIMEOUT_MS, timeoutMs),
+    outputs,
+    shots,
+    trace,
   };
+}
 
+interface Started {
+  launched: EngineBrowser;
+  replay: Replay | null;
+  trace: RunTrace | null;
+  close(): Promise<void>;
+}
+
+/** The browser with the replay's routes, the HAR recorder or the trace that the run asks for. */
+async function startBrowser(options: HostRunOptions, plan: RunPlan): Promise<Started> {
   const replay: Replay | null = options.replay ? await startReplay(options.replay) : null;
   const launched = await launch(options.autoplay, options.device, options.engine, {
     ...replay?.contextOptions,
@@ -152,48 +222,144 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
     await replay?.close();
     throw error;
   });
-  let trace: RunTrace | null = null;
+  const close = async () => {
+    await launched.close();
+    await replay?.close();
+  };
   try {
-    if (replay || options.recordHar) {
-      // Captures and replays are Playwright's HAR recorder and router.
-      if (!launched.context)
-        throw new ToolError(
-          `${options.replay ? '--replay' : 'capture'} needs an engine that Playwright drives (83 and later); ` +
-            `${launched.name} is not one`,
-          EXIT.usage,
-        );
-      await replay?.install(launched.context);
-    }
-    if (options.trace) {
-      // Below Chromium 83 the tools speak the protocol themselves, and a trace is Playwright's.
-      if (!launched.context)
-        throw new ToolError(
-          `--trace needs an engine that Playwright drives (83 and later); ${launched.name} is not one`,
-          EXIT.usage,
-        );
-      mkdirSync(dirname(resolve(options.trace)), { recursive: true });
-      trace = await startTrace(launched.context, `${entry.name} on ${url}`);
-    }
-    const loadStart = Date.now();
-    let hosted: EnginePage;
-    try {
-      hosted = await launched.open(url, {
-        bridge: options.bridge,
-        timeoutMs: loadTimeoutMs,
-      });
-    } catch (error) {
-      if (replay?.report().notInArchive.includes(url))
-        throw new ToolError(`The page is not in the capture ${options.replay}: ${url}`, EXIT.usage);
-      throw loadFailure(url, error, loadTimeoutMs);
-    }
-    // An error page is not the broadcaster's page: running the adapter on it would only mislead.
-    if (hosted.status !== null && hosted.status >= 400)
-      throw new ToolError(
-        `The page answered HTTP ${hosted.status}${hosted.statusText ? ` ${hosted.statusText}` : ''}, ` +
-          `so ${entry.name} was not injected: ${url}`,
-        EXIT.cannotRun,
+    if (launched.context) await replay?.install(launched.context);
+    const trace =
+      plan.trace && launched.context
+        ? await startTrace(launched.context, `${plan.entry.name} on ${plan.url}`)
+        : null;
+    return { launched, replay, trace, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The page loaded as the host loads it; an address that cannot be reached or answers an error is no run. */
+async function openPage(options: HostRunOptions, plan: RunPlan, started: Started): Promise<EnginePage> {
+  const { url, entry, loadTimeoutMs } = plan;
+  const loadStart = Date.now();
+  let hosted: EnginePage;
+  try {
+    hosted = await started.launched.open(url, { bridge: options.bridge, timeoutMs: loadTimeoutMs });
+  } catch (error) {
+    if (started.replay?.report().notInArchive.includes(url))
+      throw new ToolError(`The page is not in the capture ${options.replay}: ${shortened(url)}`, EXIT.usage);
+    throw loadFailure(url, error, loadTimeoutMs, entry.name);
+  }
+  if (hosted.status !== null && hosted.status >= 400)
+    throw statusFailure(hosted.status, hosted.statusText, entry.name, url);
+  options.onLoaded?.({ loadMs: Date.now() - loadStart, status: hosted.status });
+  return hosted;
+}
+
+interface Followed {
+  follower: RunFollower;
+  injectedAt: number;
+  /** Milliseconds from injection to the end line; null when it never came. */
+  endedAt: number | null;
+  waitedUntil: number;
+}
+
+/** Injects the adapter and follows its lines to its end line (and a moment after), or the timeout. */
+async function followRun(
+  options: HostRunOptions,
+  plan: RunPlan,
+  hosted: EnginePage,
+  inspection: RunInspection,
+  mark: (name: string) => void,
+  mapped: (line: ConsoleLine) => ConsoleLine,
+): Promise<Followed> {
+  const follower = new RunFollower(plan.entry.lines);
+  let injected = false;
+  let endedAt: number | null = null;
+  let ticker: NodeJS.Timeout | undefined;
+  let finish!: () => void;
+  const finished = new Promise<void>((done) => (finish = done));
+  hosted.onLine((line) => {
+    // What the page wrote before the injection is shown with it, timed from it.
+    if (!injected) return;
+    options.onLine?.(mapped(line));
+    const step = inspection.feed(line.text);
+    if (step) mark(`step: ${step}`);
+    if (follower.feed(line.text) === 'running' || endedAt !== null) return;
+    mark(`end line: ${line.text.split('\n')[0]}`);
+    endedAt = line.at;
+    // The run is over: nothing is waited for any more, only its last lines.
+    clearInterval(ticker);
+    setTimeout(finish, AFTER_END_MS);
+  });
+  hosted.onCall((call) => injected && options.onCall?.(call));
+  hosted.onInjected(() => {
+    if (injected) return;
+    injected = true;
+    follower.injected();
+    const earlier = [
+      ...hosted.lines.map((line) => ({ at: line.at, show: () => options.onLine?.(mapped(line)) })),
+      ...hosted.calls.map((call) => ({ at: call.at, show: () => options.onCall?.(call) })),
+    ];
+    earlier.sort((a, b) => a.at - b.at).forEach((item) => item.show());
+  });
+  hosted.onClose(() => finish());
+
+  mark(`inject ${plan.entry.name}`);
+  try {
+    await hosted.inject(plan.entry.name);
+  } catch (error) {
+    hosted.pageErrors.push(String(error));
+  }
+  const injectedAt = hosted.injectedAt ?? Date.now();
+  if (endedAt === null) ticker = setInterval(() => options.onTick?.(Date.now() - injectedAt), 1000);
+  const timer = setTimeout(finish, plan.timeoutMs);
+  await finished;
+  const waitedUntil = Date.now();
+  clearInterval(ticker);
+  clearTimeout(timer);
+  return { follower, injectedAt, endedAt, waitedUntil };
+}
+
+/** What the end of the run shows: the video, what the viewer sees, where a failed run stopped. */
+async function readEnd(hosted: EnginePage, inspection: RunInspection, outcome: HostRunReport['outcome']) {
+  const video = await hosted.evaluate<VideoState | null>(VIDEO_STATE).catch(() => null);
+  const visible = await inspection.visible(hosted).catch(() => null);
+  const stoppedAt =
+    outcome === 'failed' || outcome === 'timeout'
+      ? await inspection.stoppedAt(hosted).catch(() => null)
+      : null;
+  const selectors = await inspection.selectors(hosted).catch(() => []);
+  const userAgent = await hosted.evaluate<string>('navigator.userAgent').catch(() => null);
+  return { video, visible, stoppedAt, selectors, userAgent };
+}
+
+/**
+ * Runs one adapter on one page as a host does, following it to its end line or the timeout. Its
+ * files (screenshots, trace) are put in place only once the run is whole; with `outputs` given,
+ * the caller puts them in place with its own.
+ */
+export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
+  const plan = await planRun(options);
+  const { entry, url, shots } = plan;
+  options.onPlanned?.();
+  const started = await startBrowser(options, plan).catch((error: unknown) => {
+    if (!options.outputs) plan.outputs.discard();
+    throw error;
+  });
+  const { launched, replay, trace } = started;
+  let whole = false;
+  try {
+    const screenshots: string[] = [];
+    const shoot = async (hosted: EnginePage, moment: 'before' | 'after') => {
+      if (!shots) return;
+      await hosted.screenshot(shots[moment].temp).then(
+        () => screenshots.push(shots[moment].target),
+        () => undefined,
       );
-    options.onLoaded?.({ loadMs: Date.now() - loadStart, status: hosted.status });
+    };
+    const hosted = await openPage(options, plan, started);
     await shoot(hosted, 'before');
     const inspection = inspectRun(entry.name);
     const page = hosted.page;
@@ -202,66 +368,13 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
     const stacks = distStackMapper();
     const mapped = (line: ConsoleLine): ConsoleLine => ({ ...line, text: stacks.mapText(line.text) });
 
-    const follower = new RunFollower(entry.lines);
-    let injected = false;
-    /** Milliseconds from injection to the end line, once it has come. */
-    let endedAt: number | null = null;
-    let ticker: NodeJS.Timeout | undefined;
-    let finish!: () => void;
-    const finished = new Promise<void>((done) => (finish = done));
-    const report = (line: ConsoleLine) => {
-      // What the page wrote before the injection is shown with it, timed from it.
-      if (!injected) return;
-      options.onLine?.(mapped(line));
-      const step = inspection.feed(line.text);
-      if (step) mark(`step: ${step}`);
-      if (follower.feed(line.text) === 'running' || endedAt !== null) return;
-      mark(`end line: ${line.text.split('\n')[0]}`);
-      endedAt = line.at;
-      // The run is over: nothing is waited for any more, only its last lines.
-      clearInterval(ticker);
-      setTimeout(finish, AFTER_END_MS);
-    };
-    hosted.onLine(report);
-    hosted.onCall((call) => injected && options.onCall?.(call));
-    hosted.onInjected(() => {
-      if (injected) return;
-      injected = true;
-      follower.injected();
-      const earlier = [
-        ...hosted.lines.map((line) => ({ at: line.at, show: () => options.onLine?.(mapped(line)) })),
-        ...hosted.calls.map((call) => ({ at: call.at, show: () => options.onCall?.(call) })),
-      ];
-      earlier.sort((a, b) => a.at - b.at).forEach((item) => item.show());
-    });
-    hosted.onClose(() => finish());
-
-    mark(`inject ${entry.name}`);
-    try {
-      await hosted.inject(entry.name);
-    } catch (error) {
-      hosted.pageErrors.push(String(error));
-    }
-    const injectedAt = hosted.injectedAt ?? Date.now();
-    if (endedAt === null) ticker = setInterval(() => options.onTick?.(Date.now() - injectedAt), 1000);
-    const timer = setTimeout(finish, timeoutMs);
-    await finished;
-    const waitedUntil = Date.now();
-    clearInterval(ticker);
-    clearTimeout(timer);
-
-    const video = await hosted.evaluate<VideoState | null>(VIDEO_STATE).catch(() => null);
+    const followed = await followRun(options, plan, hosted, inspection, mark, mapped);
     mark('end of the run');
-    const state = follower.state;
+    const state = followed.follower.state;
     const outcome = state === 'running' || state === 'idle' ? 'timeout' : state;
-    const visible = await inspection.visible(hosted).catch(() => null);
-    const stoppedAt =
-      outcome === 'failed' || outcome === 'timeout'
-        ? await inspection.stoppedAt(hosted).catch(() => null)
-        : null;
-    const selectors = await inspection.selectors(hosted).catch(() => []);
-    const userAgent = await hosted.evaluate<string>('navigator.userAgent').catch(() => null);
+    const end = await readEnd(hosted, inspection, outcome);
     await shoot(hosted, 'after');
+    whole = true;
     return {
       adapter: entry.name,
       url,
@@ -269,26 +382,29 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
       autoplay: options.autoplay,
       device: options.device,
       outcome,
-      endLine: follower.endLine,
-      elapsedMs: endedAt ?? waitedUntil - injectedAt,
+      endLine: followed.follower.endLine,
+      elapsedMs: followed.endedAt ?? followed.waitedUntil - followed.injectedAt,
       status: hosted.status,
       lines: hosted.lines.map((line) => ({ ...mapped(line), level: levelName(line.level) })),
       calls: [...hosted.calls],
-      video,
+      video: end.video,
       pageErrors: hosted.pageErrors.map((error) => stacks.mapText(error)),
       screenshots,
-      visible,
-      stoppedAt,
+      visible: end.visible,
+      stoppedAt: end.stoppedAt,
       trace: options.trace ?? null,
-      selectors,
-      browser: { version: launched.version, userAgent },
+      selectors: end.selectors,
+      browser: { version: launched.version, userAgent: end.userAgent },
       replay: replay?.report() ?? null,
     };
   } finally {
-    // Written whatever happened: a page that never loaded is in it too.
-    if (trace && options.trace) await trace.save(options.trace).catch(() => undefined);
-    await launched.close();
-    await replay?.close();
+    if (trace && plan.trace) await trace.save(plan.trace.temp).catch(() => undefined);
+    await started.close();
+    // A run cut short writes nothing: the files it would have replaced stay as they were.
+    if (!options.outputs) {
+      if (whole) plan.outputs.commit();
+      else plan.outputs.discard();
+    }
   }
 }
 

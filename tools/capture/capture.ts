@@ -1,8 +1,10 @@
 // A capture: one run of an adapter as the host does it, recorded by Playwright's HAR recorder, and
 // written with what the run showed into one archive.
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { onStop } from '../lifetime';
+import { Outputs } from '../outputs';
 import { findBuiltAdapter, hostRun, verdict, type HostRunOptions, type HostRunReport } from '../hostRun';
 import { writeArchive, type CapturedRun, type CaptureMetadata } from './archive';
 
@@ -20,19 +22,26 @@ export function capturedRun(report: HostRunReport): CapturedRun {
   return run;
 }
 
+/**
+ * Runs the page once, recorded, and writes the archive. The archive, and the screenshots and trace
+ * of the run, are put in place together once it is whole; a stopped run leaves what was there.
+ */
 export async function capture(
-  options: Omit<HostRunOptions, 'recordHar' | 'replay'>,
+  options: Omit<HostRunOptions, 'recordHar' | 'replay' | 'outputs'>,
   file: string,
 ): Promise<CaptureResult> {
   const { lines } = await findBuiltAdapter(options.adapter);
+  const outputs = new Outputs(options.force);
   const out = resolve(file);
-  mkdirSync(dirname(out), { recursive: true });
   const work = mkdtempSync(join(tmpdir(), 'dozuz-capture-'));
+  const removeWork = () => rmSync(work, { recursive: true, force: true });
+  const undo = onStop(removeWork);
   try {
+    const partial = outputs.file(file, 'The archive');
     const recorded = join(work, 'recorded.zip');
     const capturedAt = new Date().toISOString();
-    const report = await hostRun({ ...options, recordHar: recorded });
-    const metadata = writeArchive(recorded, out, {
+    const report = await hostRun({ ...options, recordHar: recorded, outputs });
+    const metadata = writeArchive(recorded, partial, {
       adapter: report.adapter,
       url: report.url,
       capturedAt,
@@ -43,8 +52,12 @@ export async function capture(
       run: capturedRun(report),
       verdict: verdict(report, lines, options.timeoutS),
     });
-    return { report, metadata, file: out, bytes: statSync(out).size };
+    const bytes = statSync(partial).size;
+    outputs.commit();
+    return { report, metadata, file: out, bytes };
   } finally {
-    rmSync(work, { recursive: true, force: true });
+    outputs.discard();
+    undo();
+    removeWork();
   }
 }
