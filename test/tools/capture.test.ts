@@ -13,6 +13,8 @@ import {
   standIns,
 } from '../../tools/capture/media';
 import { proxyTarget } from '../../tools/capture/replay';
+import { capturedRun } from '../../tools/capture/capture';
+import { completedRun } from './helpers/report';
 
 const work = mkdtempSync(join(tmpdir(), 'dozuz-capture-test-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -203,7 +205,7 @@ const META = {
   device: 'tv' as const,
   bridge: 'present' as const,
   autoplay: 'allowed' as const,
-  run: {} as never,
+  run: capturedRun(completedRun()),
   verdict: { passed: true, reasons: [] },
 };
 

@@ -1,11 +1,13 @@
 // A capture's archive: the HAR that Playwright's recorder wrote (a .zip with each body attached as a
 // file of its own), less the media, with a metadata file beside it that says what was captured and
 // how the adapter's run went. Playwright's routeFromHAR reads the archive as it is.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import type { HostRunReport, Verdict } from '../report';
 import { EXIT, ToolError } from '../errors';
 import { mediaKind, type MediaKind } from './media';
+import { firstFault, harSchema, metadataSchema } from './schema';
+import { ARCHIVE_CAP_BYTES, BadArchive, isZip, readZip } from './zip';
 
 /** The metadata file's name in the archive. */
 export const METADATA = 'dozuz-capture.json';
@@ -108,35 +110,76 @@ export function writeArchive(
   return full;
 }
 
-/** The metadata of an archive, checked to be one this tool wrote; a usage error otherwise. */
-export function readArchive(file: string): CaptureMetadata {
-  let files: Record<string, Uint8Array>;
-  try {
-    files = unzipSync(readFileSync(file), { filter: (entry) => entry.name === METADATA });
-  } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    const why = code === 'ENOENT' ? 'no such file' : code === 'EISDIR' ? 'a folder' : 'not a zip archive';
-    throw new ToolError(`Not a capture (${why}): ${file}`, EXIT.usage);
-  }
-  const data = files[METADATA];
-  if (!data) throw new ToolError(`Not a capture (no ${METADATA} in it): ${file}`, EXIT.usage);
-  let metadata: CaptureMetadata;
-  try {
-    metadata = JSON.parse(strFromU8(data)) as CaptureMetadata;
-  } catch {
-    throw new ToolError(`Not a capture (its ${METADATA} does not parse): ${file}`, EXIT.usage);
-  }
-  if (metadata.format !== ARCHIVE_FORMAT)
-    throw new ToolError(
-      `A capture of format ${String(metadata.format)}, which this dozuz does not read (it reads ${ARCHIVE_FORMAT}): ${file}`,
-      EXIT.usage,
-    );
-  return metadata;
+/** Why the file cannot be read at all, in the words of "Not a capture (…)". */
+function unreadable(error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  return code === 'ENOENT'
+    ? 'no such file'
+    : code === 'EISDIR'
+      ? 'a folder'
+      : String((error as Error).message);
 }
 
-/** True when the file holds a capture's metadata (a zip, by its first bytes). */
-export function looksLikeArchive(bytes: Uint8Array): boolean {
-  return (
-    bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04
-  );
+/**
+ * The metadata of an archive, checked to be one this tool wrote, whatever the file's name: a zip
+ * by its content, every entry named within it and inflating within the caps, the metadata as its
+ * schema has it, and a HAR whose attached bodies are all in the archive. A usage error otherwise.
+ */
+export function readArchive(file: string): CaptureMetadata {
+  const refuse = (why: string) => new ToolError(`Not a capture (${why}): ${file}`, EXIT.usage);
+  let bytes: Buffer;
+  try {
+    if (statSync(file).size > ARCHIVE_CAP_BYTES) throw refuse(`larger than ${ARCHIVE_CAP_BYTES >> 20} MB`);
+    bytes = readFileSync(file);
+  } catch (error) {
+    if (error instanceof ToolError) throw error;
+    throw refuse(unreadable(error));
+  }
+  let zip: ReturnType<typeof readZip>;
+  try {
+    zip = readZip(bytes, (name) => name === METADATA || /\.har$/i.test(name));
+  } catch (error) {
+    if (error instanceof BadArchive) throw refuse(error.message);
+    throw error;
+  }
+  const data = zip.kept.get(METADATA);
+  if (!data) throw refuse(`no ${METADATA} in it`);
+  const parsed = parseJson(data);
+  if (parsed === undefined) throw refuse(`its ${METADATA} does not parse`);
+  const format = (parsed as { format?: unknown } | null)?.format;
+  if (format !== ARCHIVE_FORMAT)
+    throw new ToolError(
+      `A capture of format ${JSON.stringify(format) ?? 'none'}, which this dozuz does not read (it reads ${ARCHIVE_FORMAT}): ${file}`,
+      EXIT.usage,
+    );
+  const checked = metadataSchema.safeParse(parsed);
+  if (!checked.success) throw refuse(`its ${METADATA} is wrong at ${firstFault(checked.error)}`);
+  checkHar(zip, refuse);
+  return parsed as CaptureMetadata;
 }
+
+function parseJson(data: Uint8Array): unknown {
+  try {
+    return JSON.parse(strFromU8(data)) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The HAR that the replay's router will read: there, parsing, and each body it names in the archive. */
+function checkHar(zip: ReturnType<typeof readZip>, refuse: (why: string) => ToolError): void {
+  const names = zip.names.filter((name) => /\.har$/i.test(name));
+  if (names.length !== 1) throw refuse(names.length ? 'more than one .har in it' : 'no .har in it');
+  const har = harSchema.safeParse(parseJson(zip.kept.get(names[0])!));
+  if (!har.success) throw refuse(`its ${names[0]} is wrong at ${firstFault(har.error)}`);
+  const present = new Set(zip.names);
+  const missing = har.data.log.entries.find((entry) => {
+    const body = entry.response.content._file;
+    return body !== undefined && !present.has(body);
+  });
+  if (missing)
+    throw refuse(`its ${names[0]} names a body that is not in it: ${missing.response.content._file}`);
+}
+
+/** True when the bytes are a zip archive, by its first bytes, whatever the file is named. */
+export const looksLikeArchive = isZip;

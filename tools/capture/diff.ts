@@ -12,6 +12,7 @@ import type { BridgeCall, ConsoleLine } from '../host';
 import { EXIT, ToolError } from '../errors';
 import { verdict, type HostRunReport, type Verdict } from '../hostRun';
 import { looksLikeArchive, readArchive, type CapturedRun } from './archive';
+import { firstFault, reportSchema } from './schema';
 
 export interface RunRecord {
   /** Where it came from, as named on the command line. */
@@ -23,17 +24,6 @@ export interface RunRecord {
 }
 
 type Report = CapturedRun & Partial<Pick<HostRunReport, 'replay'>> & { verdict?: Verdict };
-
-function isReport(value: unknown): value is Report {
-  const report = value as Report;
-  return (
-    typeof report === 'object' &&
-    report !== null &&
-    typeof report.adapter === 'string' &&
-    Array.isArray(report.lines) &&
-    Array.isArray(report.calls)
-  );
-}
 
 /** A capture's archive or a --json report of run or check, read from a file. */
 export function loadRun(file: string): RunRecord {
@@ -63,18 +53,28 @@ export function loadRun(file: string): RunRecord {
   } catch {
     parsed = null;
   }
-  if (!isReport(parsed))
-    throw new ToolError(`Neither a capture nor a --json report of dozuz run or check: ${file}`, EXIT.usage);
-  const lines = findAdapter(parsed.adapter)?.consoleLines;
+  const checked = reportSchema.safeParse(parsed);
+  if (!checked.success) {
+    // A file that means to be a report is told where it goes wrong; anything else, what it is not.
+    const meant = typeof (parsed as { adapter?: unknown } | null)?.adapter === 'string';
+    throw new ToolError(
+      meant
+        ? `Not a --json report of dozuz run or check (wrong at ${firstFault(checked.error)}): ${file}`
+        : `Neither a capture nor a --json report of dozuz run or check: ${file}`,
+      EXIT.usage,
+    );
+  }
+  const report = checked.data as unknown as Report;
+  const lines = findAdapter(report.adapter)?.consoleLines;
   const judged =
-    parsed.verdict ??
-    (lines ? verdict(parsed as HostRunReport, lines, Math.round(parsed.elapsedMs / 1000)) : null);
-  const of = parsed.replay ? `a replay of ${parsed.replay.file}` : parsed.url;
+    report.verdict ??
+    (lines ? verdict(report as HostRunReport, lines, Math.round(report.elapsedMs / 1000)) : null);
+  const of = report.replay ? `a replay of ${report.replay.file}` : report.url;
   return {
     file,
-    heading: `${parsed.verdict ? 'check' : 'run'} report of ${parsed.adapter} on ${of}`,
-    run: parsed,
-    verdict: judged ?? { passed: false, reasons: [`no run lines are known for ${parsed.adapter}`] },
+    heading: `${report.verdict ? 'check' : 'run'} report of ${report.adapter} on ${of}`,
+    run: report,
+    verdict: judged ?? { passed: false, reasons: [`no run lines are known for ${report.adapter}`] },
   };
 }
 

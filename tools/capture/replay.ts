@@ -2,7 +2,10 @@
 // request answered by a local stand-in of its kind, and everything else refused. Nothing goes to the
 // network: the browser's proxy is a local sink that counts and drops whatever tries.
 import { createServer, type Server, type Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { onStop } from '../lifetime';
 import type { BrowserContext, Request } from 'playwright-core';
 import type { ReplayReport } from '../report';
 import { readArchive, type CaptureMetadata } from './archive';
@@ -55,9 +58,30 @@ function sink(): Promise<{ server: Server; port: number; targets: Set<string> }>
   });
 }
 
+/**
+ * Playwright's router takes a file for a zip by its name alone; an archive named otherwise
+ * (cctv.capture) is handed to it under a name that says so.
+ */
+function zipNamed(archive: string): { path: string; remove(): void } {
+  if (archive.endsWith('.zip')) return { path: archive, remove: () => undefined };
+  const folder = mkdtempSync(join(tmpdir(), 'dozuz-replay-'));
+  const remove = () => rmSync(folder, { recursive: true, force: true });
+  const undo = onStop(remove);
+  const path = join(folder, 'capture.zip');
+  symlinkSync(archive, path);
+  return {
+    path,
+    remove() {
+      undo();
+      remove();
+    },
+  };
+}
+
 export async function startReplay(file: string): Promise<Replay> {
-  const archive = resolve(file);
-  const metadata = readArchive(archive);
+  const metadata = readArchive(file);
+  const named = zipNamed(resolve(file));
+  const archive = named.path;
   const noted = new Map<string, MediaKind>();
   const notedPaths = new Map<string, MediaKind>();
   for (const media of metadata.media) {
@@ -127,6 +151,7 @@ export async function startReplay(file: string): Promise<Replay> {
     },
     close: () =>
       new Promise((done) => {
+        named.remove();
         dropped.server.close(() => done());
         // Chromium may hold a connection open until it gives up on it.
         dropped.server.unref();
