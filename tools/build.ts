@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { minify } from 'terser';
@@ -14,6 +15,25 @@ export interface ManifestEntry {
   bytes: number;
   gzipBytes: number;
   sha256: string;
+}
+
+/** What the scripts are built from: every file under src/, and this build's own code. */
+export function sourceStamp(): string {
+  const src = resolve(ROOT, 'src');
+  const files = readdirSync(src, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => resolve(entry.parentPath, entry.name));
+  const hash = createHash('sha256');
+  for (const file of [...files.sort(), fileURLToPath(import.meta.url)])
+    hash.update(relative(ROOT, file)).update('\0').update(readFileSync(file)).update('\0');
+  return hash.digest('hex');
+}
+
+/** Written whole or not at all: a tool or a test may be reading the file while it is built again. */
+function writeWhole(file: string, data: string | Buffer): void {
+  const temp = `${file}.${process.pid}.partial`;
+  writeFileSync(temp, data);
+  renameSync(temp, file);
 }
 
 async function buildAdapter(row: Adapter): Promise<ManifestEntry> {
@@ -49,8 +69,8 @@ async function buildAdapter(row: Adapter): Promise<ManifestEntry> {
     sourceMap: { content: output('.js.map'), url: `${file}.map` },
   });
   const code = Buffer.from(minified.code ?? '');
-  writeFileSync(outfile, code);
-  writeFileSync(`${outfile}.map`, String(minified.map));
+  writeWhole(`${outfile}.map`, String(minified.map));
+  writeWhole(outfile, code);
   return {
     name: row.name,
     family: row.family,
@@ -61,10 +81,18 @@ async function buildAdapter(row: Adapter): Promise<ManifestEntry> {
   };
 }
 
+/** The manifest as written: each script, and the stamp of the sources they were built from. */
+export interface Manifest {
+  source?: string;
+  adapters: ManifestEntry[];
+}
+
 export async function buildAll(): Promise<ManifestEntry[]> {
+  // Taken first: a source edited during the build makes the next tool run build again.
+  const source = sourceStamp();
   mkdirSync(DIST, { recursive: true });
   const entries = await Promise.all(adapters.map(buildAdapter));
-  writeFileSync(MANIFEST, JSON.stringify({ adapters: entries }, null, 2) + '\n');
+  writeWhole(MANIFEST, JSON.stringify({ source, adapters: entries } satisfies Manifest, null, 2) + '\n');
   return entries;
 }
 

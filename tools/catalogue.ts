@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { adapters, type RunLines } from './adapters';
-import type { ManifestEntry } from './build';
+import type { Manifest, ManifestEntry } from './build';
 import { MANIFEST } from './paths';
 
 /** A built adapter as the tools show it: its manifest entry, its demo page and its run lines. */
@@ -13,8 +13,17 @@ export interface CatalogueEntry extends ManifestEntry {
 
 /** The built adapters, as dist/manifest.json lists them; null when nothing has been built yet. */
 export function readManifest(): ManifestEntry[] | null {
+  return readBuild()?.adapters ?? null;
+}
+
+/** The manifest with the stamp of the sources it was built from; null when nothing is built or it does not parse. */
+export function readBuild(): Manifest | null {
   if (!existsSync(MANIFEST)) return null;
-  return (JSON.parse(readFileSync(MANIFEST, 'utf8')) as { adapters: ManifestEntry[] }).adapters;
+  try {
+    return JSON.parse(readFileSync(MANIFEST, 'utf8')) as Manifest;
+  } catch {
+    return null;
+  }
 }
 
 export function catalogue(entries: readonly ManifestEntry[]): CatalogueEntry[] {

@@ -262,7 +262,7 @@ function replayText(replay: ReplayReport): string[] {
 }
 
 async function list(io: Output): Promise<number> {
-  io.out(sizeTable(await builtAdapters()));
+  io.out(sizeTable(await builtAdapters(io.err)));
   return EXIT.passed;
 }
 
@@ -275,7 +275,7 @@ async function run(
   file?: string,
   given: (option: 'bridge' | 'autoplay' | 'device') => boolean = () => true,
 ): Promise<number> {
-  const { name, lines } = await findBuiltAdapter(adapter);
+  const { name, lines } = await findBuiltAdapter(adapter, io.err);
   const replayed = flags.replay ? readArchive(flags.replay) : null;
   const url = address ?? replayed!.url;
   // A replay is run as the page was captured, unless told otherwise.

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { RunLines } from './adapters';
-import { buildAll } from './build';
-import { catalogue, readManifest, type CatalogueEntry } from './catalogue';
+import { buildAll, sourceStamp } from './build';
+import { catalogue, readBuild, type CatalogueEntry } from './catalogue';
 import { ChromiumNotFound, type AutoplayPolicy, type LaunchOptions } from './chromium';
 import type { DeviceName } from './devices';
 import { startReplay, type Replay } from './capture/replay';
@@ -54,13 +54,27 @@ export interface HostRunOptions {
   onLoaded?(info: { loadMs: number; status: number | null }): void;
 }
 
-/** The built adapters; built first on a fresh clone, so that the tools work before any npm run build. */
-export async function builtAdapters(): Promise<CatalogueEntry[]> {
-  return catalogue(readManifest() ?? (await buildAll()));
+/**
+ * The built adapters, built again first whenever src/ differs from what dist/ was built from: the
+ * script a run injects and the tables its report reads (taken from src/) are then of one build.
+ * Also on a fresh clone, so that the tools work before any npm run build.
+ */
+export async function builtAdapters(say?: (text: string) => void): Promise<CatalogueEntry[]> {
+  const built = readBuild();
+  if (built?.source === sourceStamp()) return catalogue(built.adapters);
+  say?.(
+    built
+      ? 'dozuz: src/ has changed since dist/ was built; building the adapters first'
+      : 'dozuz: no adapters built yet; building them first',
+  );
+  return catalogue(await buildAll());
 }
 
-export async function findBuiltAdapter(name: string): Promise<CatalogueEntry & { lines: RunLines }> {
-  const entries = await builtAdapters();
+export async function findBuiltAdapter(
+  name: string,
+  say?: (text: string) => void,
+): Promise<CatalogueEntry & { lines: RunLines }> {
+  const entries = await builtAdapters(say);
   const known = entries.map((e) => e.name);
   const match = matchName(name, known);
   if (match.found === null) throw new ToolError(unknownAdapterText(name, known, match.nearest), EXIT.usage);
