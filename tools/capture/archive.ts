@@ -170,7 +170,9 @@ function parseJson(data: Uint8Array): unknown {
 function checkHar(zip: ReturnType<typeof readZip>, refuse: (why: string) => ToolError): void {
   const names = zip.names.filter((name) => /\.har$/i.test(name));
   if (names.length !== 1) throw refuse(names.length ? 'more than one .har in it' : 'no .har in it');
-  const har = harSchema.safeParse(parseJson(zip.kept.get(names[0])!));
+  const parsed = parseJson(zip.kept.get(names[0])!);
+  if (parsed === undefined) throw refuse(`its ${names[0]} does not parse`);
+  const har = harSchema.safeParse(parsed);
   if (!har.success) throw refuse(`its ${names[0]} is wrong at ${firstFault(har.error)}`);
   const present = new Set(zip.names);
   const missing = har.data.log.entries.find((entry) => {
