@@ -254,6 +254,19 @@ describe.concurrent('dozuz as a new user meets it', () => {
     },
   );
 
+  it('an address too long for the server (431, no body) is said in one short line with its status, exit 3', async () => {
+    const url = `${server.origin}/fixtures/pages/cctv/index.html?q=${'x'.repeat(100_000)}`;
+    const { code, stdout, stderr } = await dozuz('check', 'CCTVchinaWEB', url);
+    expect(code).toBe(3);
+    const lines = stderr.trimEnd().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^dozuz: The page answered HTTP 431 Request Header Fields Too Large, so CCTVchinaWEB was not injected: http:\/\/127\.0\.0\.1:\d+\/fixtures\/pages\/cctv\/index\.html\?q=x+… \(100\d{3} characters\)$/,
+    );
+    expect(lines[0].length).toBeLessThan(300);
+    expect(stdout).not.toMatch(/injecting/);
+  });
+
   it('a line the page wrote before the injection has the same time, before it, live and in --json', async () => {
     const url = `${server.origin}/writes-early.html`;
     const [live, json] = await Promise.all([

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { capturedRun } from '../../tools/capture/capture';
 import { compareRuns, diffText, loadRun, type RunRecord } from '../../tools/capture/diff';
 import type { HostRunReport } from '../../tools/hostRun';
+import { ROOT } from '../../tools/paths';
 import { completedRun } from './helpers/report';
 
 const P = '[DozuzUzurar]';
@@ -208,6 +209,65 @@ describe('the first difference', () => {
       ['bridge calls, call 1', 2000],
       ["the adapter's lines, line 9 in a, 8 in b", 2002],
     ]);
+  });
+});
+
+describe('whose lines they are', () => {
+  it("tvsmy's unprefixed detail lines after its own are the adapter's, not the page's", () => {
+    const T = '[ADTV-DozuzUzurar]';
+    const lines = (element: string): Line[] => [
+      [1, `${T} DEBUG Final state:`],
+      [1, `  - Element: ${element}`],
+      [1, '  - Paused: false'],
+      [2, '  - a page line of the same look, after one of its own'],
+    ];
+    const run = (element: string) => report(lines(element), { adapter: 'tvsmy' });
+    const differences = compareRuns(record(run('VIDEO')), record(run('DIV')));
+    expect(differences.map((d) => d.what)).toEqual(["the adapter's lines, line 2"]);
+  });
+});
+
+describe('where b stopped', () => {
+  it('a failed b shows its stopped step, what it waited for and where that table is written', () => {
+    const b = report(WORKED.slice(0, 4), {
+      outcome: 'failed',
+      calls: [],
+      stoppedAt: {
+        step: 'container search',
+        line: `${P} Script failed: Error: Container element not found after maximum attempts`,
+        waitingFor: [
+          { selector: '[id^=vodbox]', matches: 0 },
+          { selector: '#player', matches: 0 },
+        ],
+        media: null,
+        lastSize: null,
+        candidates: [
+          {
+            video: { tag: 'video', id: '', classes: [] },
+            source: '',
+            ancestors: [{ tag: 'div', id: 'livebox-1', classes: [] }],
+          },
+        ],
+      },
+    });
+    const [ra, rb] = [record(report(WORKED)), record(b, false, ['the run failed: x'])];
+    const text = diffText(ra, rb, compareRuns(ra, rb));
+    const from = text.indexOf('b stopped in: container search');
+    expect(text.slice(from, -1)).toEqual([
+      'b stopped in: container search',
+      `  known from the line: ${P} Script failed: Error: Container element not found after maximum attempts`,
+      '  waiting for (elements matching each now):',
+      '    [id^=vodbox]  0',
+      '    #player       0',
+      '  videos in the page (nearest ancestors first):',
+      '    video in div#livebox-1',
+    ]);
+    const home = /^ {2}the table it waits on: (src\/adapters\/single_page\/CCTVchinaWEB\.ts):(\d+)$/.exec(
+      text.at(-1)!,
+    );
+    expect(home).not.toBeNull();
+    const line = readFileSync(resolve(ROOT, home![1]), 'utf8').split('\n')[Number(home![2]) - 1];
+    expect(line).toContain("'[id^=vodbox]'");
   });
 });
 

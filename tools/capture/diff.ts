@@ -6,8 +6,11 @@
 // with each build), the page's origin (a capture served from elsewhere), and the counters and
 // readings in a line that repeats (a poll's "Still searching... (3/100)" counts once, whatever its
 // number; sizes are compared in the bridge calls).
-import { readFileSync } from 'node:fs';
-import { findAdapter } from '../adapters';
+import { readdirSync, readFileSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
+import { adapterSource, findAdapter } from '../adapters';
+import { stoppedAtText } from '../inspect/stopped';
+import { ROOT } from '../paths';
 import type { BridgeCall, ConsoleLine } from '../host';
 import { EXIT, ToolError } from '../errors';
 import { verdict, type HostRunReport, type Verdict } from '../hostRun';
@@ -208,6 +211,19 @@ function prefixOf(run: CapturedRun): string | null {
   return findAdapter(run.adapter)?.prefix ?? null;
 }
 
+/**
+ * Which lines are the adapter's: those with its prefix, and the unprefixed detail lines ("  - Element:
+ * VIDEO") that tvsmy writes straight after one of its own.
+ */
+function ownLines(lines: readonly ConsoleLine[], prefix: string | null): boolean[] {
+  const own: boolean[] = [];
+  lines.forEach((line, i) => {
+    const prefixed = prefix !== null && line.text.startsWith(prefix + ' ');
+    own.push(prefixed || (i > 0 && own[i - 1] && line.text.startsWith('  - ')));
+  });
+  return own;
+}
+
 /** Every difference, the first in the run's course first; the end's (verdict, viewer, selectors) last. */
 export function compareRuns(a: RunRecord, b: RunRecord): Difference[] {
   const out: Difference[] = [];
@@ -220,14 +236,14 @@ export function compareRuns(a: RunRecord, b: RunRecord): Difference[] {
   const split = (run: CapturedRun) => {
     const prefix = prefixOf(run);
     const origin = originOf(run.url);
-    const own = (line: ConsoleLine) => prefix !== null && line.text.startsWith(prefix + ' ');
+    const own = ownLines(run.lines, prefix);
     return {
       adapter: shown(
-        run.lines.filter((line) => own(line)),
+        run.lines.filter((_line, i) => own[i]),
         origin,
       ),
       page: shown(
-        run.lines.filter((line) => !own(line)),
+        run.lines.filter((_line, i) => !own[i]),
         origin,
       ),
     };
@@ -240,6 +256,49 @@ export function compareRuns(a: RunRecord, b: RunRecord): Difference[] {
   ].filter((d): d is Difference => d !== null);
   inCourse.sort((x, y) => (x.at ?? Infinity) - (y.at ?? Infinity));
   return [...out, ...inCourse, ...endDifferences(a, b)];
+}
+
+/**
+ * Where a table of selectors is written in src/: the adapter's own module when it holds the first
+ * selector, else the first module that holds them all (a player's profile, a family's steps), else
+ * the first that holds the first; null when none does.
+ */
+export function tableHome(adapter: string, selectors: readonly string[]): string | null {
+  if (!selectors.length) return null;
+  const quoted = (text: string) => [`'${text}'`, `"${text}"`, `\`${text}\``];
+  const holds = (source: string, selector: string) => quoted(selector).some((q) => source.includes(q));
+  const row = findAdapter(adapter);
+  const own = row ? resolve(ROOT, adapterSource(row)) : null;
+  const files = readdirSync(resolve(ROOT, 'src'), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.ts'))
+    .map((entry) => resolve(entry.parentPath, entry.name))
+    .sort();
+  const sources = new Map(files.map((file) => [file, readFileSync(file, 'utf8')]));
+  const first = selectors[0];
+  const home =
+    (own && sources.has(own) && holds(sources.get(own)!, first) ? own : null) ??
+    files.find((file) => selectors.every((selector) => holds(sources.get(file)!, selector))) ??
+    files.find((file) => holds(sources.get(file)!, first));
+  if (!home) return null;
+  const line = sources
+    .get(home)!
+    .split('\n')
+    .findIndex((text) => holds(text, first));
+  return `${relative(ROOT, home)}:${line + 1}`;
+}
+
+/** For a b that failed: where it stopped, as its report says, and where that step's table is written. */
+function stoppedText(b: RunRecord): string[] {
+  const stopped = b.run.stoppedAt;
+  if (b.verdict.passed || !stopped) return [];
+  const home = tableHome(
+    b.run.adapter,
+    stopped.waitingFor.map((w) => w.selector),
+  );
+  return [
+    ...stoppedAtText(stopped).map((line, i) => (i === 0 ? `b ${line}` : line)),
+    ...(home ? [`  the table it waits on: ${home}`] : []),
+  ];
 }
 
 export function diffText(a: RunRecord, b: RunRecord, differences: readonly Difference[]): string[] {
@@ -257,5 +316,6 @@ export function diffText(a: RunRecord, b: RunRecord, differences: readonly Diffe
     ...(rest.length
       ? ['also different:', ...rest.flatMap((d) => [`  ${d.what}`, ...d.lines.map((l) => `  ${l}`)])]
       : []),
+    ...stoppedText(b),
   ];
 }
