@@ -255,6 +255,19 @@ describe('a file or path that is not what it should be: exit 2, one line, before
   });
 });
 
+describe('DEBUG=dozuz', () => {
+  it('adds the stack under the one line, and only when asked', async () => {
+    const args = replay('media-5.zip');
+    const plain = await cli(args);
+    process.env.DEBUG = 'dozuz';
+    const asked = await cli(args).finally(() => delete process.env.DEBUG);
+    expect(plain.err).toHaveLength(1);
+    expect(asked.code).toBe(2);
+    expect(asked.err[0]).toBe(plain.err[0]);
+    expect(asked.err[1]).toMatch(/^Error: Not a capture[^\n]*\n\s+at .*archive\.ts/);
+  });
+});
+
 describe('a zip bomb', () => {
   it.each(['bomb.zip', 'bomb-lies.zip'])(
     '%s, 2 GiB from 2 MB, is refused with exit 2 in a process that stays under 512 MB',
