@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -253,6 +253,14 @@ describe.concurrent('dozuz as a new user meets it', () => {
       expect(stdout).not.toMatch(/injecting|\[DozuzUzurar\]|PASS/);
     },
   );
+
+  it('a capture named otherwise than .zip is known by its content and replays', async () => {
+    const file = join(shots, 'cctv.capture');
+    copyFileSync(resolve(FIXTURES, 'captured/CCTVchinaWEB.zip'), file);
+    const { code, stdout, stderr } = await dozuz('check', 'CCTVchinaWEB', '--replay', file);
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+    expect(stdout).toContain('PASS');
+  });
 
   it('an address too long for the server (431, no body) is said in one short line with its status, exit 3', async () => {
     const url = `${server.origin}/fixtures/pages/cctv/index.html?q=${'x'.repeat(100_000)}`;
