@@ -381,6 +381,45 @@ describe('the simulator', () => {
     await sim.close();
   });
 
+  it('once a run has failed, the box shows the whole reading or nothing, never the step alone', async () => {
+    const sim = await browser.context.newPage();
+    // Every state the box is in, from the page's start, with the run's state beside it.
+    await sim.addInitScript(() => {
+      const seen: Array<{ state: string; shown: string | null }> = [];
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      document.addEventListener('DOMContentLoaded', () => {
+        const box = document.querySelector<HTMLElement>('#inspection')!;
+        const state = document.querySelector('#state')!;
+        const note = () =>
+          seen.push({ state: state.textContent ?? '', shown: box.hidden ? null : box.textContent });
+        new MutationObserver(note).observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
+      });
+    });
+    await sim.goto(`${simulator.origin}/?adapter=CCTVchinaWEB&page=tools/no-player.html`);
+    await sim.waitForFunction(
+      () => document.querySelector('#inspection')!.textContent!.includes('stopped in:'),
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    const seen = await sim.evaluate(
+      () => (window as unknown as { seen: Array<{ state: string; shown: string | null }> }).seen,
+    );
+    const afterFailure = seen.filter((s) => s.state === 'failed' && s.shown !== null).map((s) => s.shown!);
+    expect(seen.some((s) => s.state === 'running' && s.shown?.startsWith('step: container search'))).toBe(
+      true,
+    );
+    expect(afterFailure.length).toBeGreaterThan(0);
+    for (const shown of afterFailure) expect(shown).toContain('stopped in: container search');
+    await sim.close();
+  });
+
   it('says what the viewer sees once a run has completed', async () => {
     const sim = await inspection('adapter=adtve&page=adtv/index.html');
     expect(await sim.textContent('#state')).toBe('completed');

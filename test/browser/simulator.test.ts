@@ -94,6 +94,9 @@ describe.concurrent('the host simulator', () => {
     for (const [i, row] of adapters.entries())
       expect(names[i]).toMatch(new RegExp(`^${row.name}${row.family}\\d+\\.\\d KB$`));
     const last = adapters[adapters.length - 1];
+    // The whole row answers a click, as it lights up under the pointer; the name is its button.
+    await page.click(`tr[data-adapter="${adapters[1].name}"] .size`);
+    expect(await page.getAttribute(`tr[data-adapter="${adapters[1].name}"]`, 'class')).toBe('selected');
     await page.click(`tr[data-adapter="${last.name}"] button`);
     await page.check('input[name="bridge"][value="absent"]');
     await page.selectOption('#device', 'tv2x');

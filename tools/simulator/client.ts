@@ -199,7 +199,11 @@ function recordLine(level: Level, values: unknown[]): void {
   const state = follower.feed(text);
   showState(state);
   if (state === 'running' && inspector.step) showInspection({ ok: true, lines: [`step: ${inspector.step}`] });
-  else if (state !== before && state !== 'running' && frameWindow) inspector.ended(frameWindow, state);
+  else if (state !== before && state !== 'running' && frameWindow) {
+    // The step a run was in is no verdict: the box stays empty until the whole reading is in.
+    showInspection(null);
+    inspector.ended(frameWindow, state);
+  }
 }
 
 function recordCall(width: unknown, height: unknown, threw: boolean): void {
@@ -416,7 +420,9 @@ function listAdapters(): void {
     const name = document.createElement('button');
     name.type = 'button';
     name.textContent = entry.name;
-    name.addEventListener('click', () => {
+    // The whole row lights up under the pointer, so the whole row answers a click; the name stays
+    // the button for the keyboard, and its click reaches the row.
+    tr.addEventListener('click', () => {
       select(entry);
       void loadPage(false);
     });
