@@ -1,5 +1,5 @@
-// The README's picture of the simulator: a run of guangdong on its demo page, in a laptop-sized
-// window. npx tsx tools/simulator/screenshot.ts [file] [width] [height]
+// The README's picture of the simulator: a run of guangdong on its demo page, with the verdict on
+// what the viewer sees, in a laptop-sized window. npx tsx tools/simulator/screenshot.ts [file] [width] [height]
 import { resolve } from 'node:path';
 import { buildAll } from '../build';
 import { launchChromium } from '../chromium';
@@ -22,6 +22,8 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => document.querySelector('#state')?.textContent === 'completed', null, {
       timeout: COMPLETED_MS,
     });
+    // The verdict box comes a moment after the completion line, once the frame has been read.
+    await page.waitForSelector('#inspection:not([hidden])', { timeout: COMPLETED_MS });
     await page.waitForTimeout(SETTLE_MS);
     await page.screenshot({ path: file });
     console.log(`${file} (${width}x${height})`);
