@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AUTOPLAY_ALLOWED_FLAG, CHROMIUM_FLAGS, removeProfile, type AutoplayPolicy } from '../chromium';
 import { androidTvUserAgent, DEVICES, type Device, type DeviceName } from '../devices';
-import { adapterScript, pageRecord, type BridgeMode } from '../host';
+import { adapterScript, pageRecord, type BridgeMode, type PageRecord } from '../host';
 import { namedScript } from '../inspect/frames';
 import { CdpConnection, previewOf } from './cdp';
 import type { EngineBrowser, EnginePage, OpenOptions } from './types';
@@ -128,20 +128,8 @@ interface Screen {
   userAgent: string | null;
 }
 
-async function openRawPage(
-  browser: CdpConnection,
-  origin: string,
-  url: string,
-  options: OpenOptions,
-  screen: Screen,
-): Promise<EnginePage> {
-  const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', {
-    url: 'about:blank',
-  });
-  const cdp = await CdpConnection.connect(`${origin.replace('http', 'ws')}/devtools/page/${targetId}`);
-  const record = pageRecord();
-  const pageErrors: string[] = [];
-
+/** The page's console lines and bridge calls into its record, its uncaught errors into the list. */
+function recordPage(cdp: CdpConnection, record: PageRecord, pageErrors: string[]): void {
   cdp.on(
     'Runtime.consoleAPICalled',
     (event: { type: string; timestamp?: number; args: Array<Parameters<typeof previewOf>[0]> }) => {
@@ -156,8 +144,13 @@ async function openRawPage(
   cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
     pageErrors.push(exceptionDetails.exception?.description ?? exceptionDetails.text);
   });
-  // By loader where the build names the navigation's loader, else the frame's latest document.
-  const statusOf = new Map<string, { status: number; statusText: string }>();
+}
+
+type Answer = { status: number; statusText: string };
+
+/** Each document's answer, by loader where the build names the navigation's loader, else by frame. */
+function documentAnswers(cdp: CdpConnection): Map<string, Answer> {
+  const statusOf = new Map<string, Answer>();
   cdp.on(
     'Network.responseReceived',
     (event: {
@@ -172,7 +165,11 @@ async function openRawPage(
       if (event.frameId) statusOf.set(event.frameId, answer);
     },
   );
+  return statusOf;
+}
 
+/** The screen, the user agent and the bridge, all in place before the page's first script. */
+async function hostThePage(cdp: CdpConnection, screen: Screen, options: OpenOptions): Promise<void> {
   await Promise.all([cdp.send('Runtime.enable'), cdp.send('Page.enable'), cdp.send('Network.enable')]);
   const { device, userAgent } = screen;
   await cdp.send('Emulation.setDeviceMetricsOverride', {
@@ -184,7 +181,10 @@ async function openRawPage(
   if (userAgent) await cdp.send('Network.setUserAgentOverride', { userAgent });
   const bridge = bridgeScript(options.bridge ?? 'present');
   if (bridge) await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridge });
+}
 
+/** Navigates and waits for the load event the options name, within their time; gives the navigation's id. */
+async function navigate(cdp: CdpConnection, url: string, options: OpenOptions): Promise<string | undefined> {
   const timeoutMs = options.timeoutMs ?? 30_000;
   const loadEvent =
     options.waitUntil === 'domcontentloaded' ? 'Page.domContentEventFired' : 'Page.loadEventFired';
@@ -196,7 +196,6 @@ async function openRawPage(
       timeoutMs,
     );
   });
-  let navigationId: string | undefined;
   try {
     const navigation = await cdp.send<{ frameId: string; loaderId?: string; errorText?: string }>(
       'Page.navigate',
@@ -204,15 +203,15 @@ async function openRawPage(
     );
     if (navigation.errorText) throw new Error(`${navigation.errorText} at ${url}`);
     if (options.waitUntil !== 'commit') await loaded;
-    navigationId = navigation.loaderId ?? navigation.frameId;
-  } catch (error) {
-    await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
-    throw error;
+    return navigation.loaderId ?? navigation.frameId;
   } finally {
     clearTimeout(timer);
   }
+}
 
-  const evaluate = async <T>(expression: string, awaitPromise: boolean): Promise<T> => {
+/** Evaluates in the page without user activation, as a host's evaluate call does. */
+function evaluator(cdp: CdpConnection) {
+  return async <T>(expression: string, awaitPromise: boolean): Promise<T> => {
     const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
       expression,
       userGesture: false,
@@ -222,7 +221,32 @@ async function openRawPage(
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value as T;
   };
+}
 
+async function openRawPage(
+  browser: CdpConnection,
+  origin: string,
+  url: string,
+  options: OpenOptions,
+  screen: Screen,
+): Promise<EnginePage> {
+  const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', {
+    url: 'about:blank',
+  });
+  const cdp = await CdpConnection.connect(`${origin.replace('http', 'ws')}/devtools/page/${targetId}`);
+  const record = pageRecord();
+  const pageErrors: string[] = [];
+  recordPage(cdp, record, pageErrors);
+  const statusOf = documentAnswers(cdp);
+  let navigationId: string | undefined;
+  try {
+    await hostThePage(cdp, screen, options);
+    navigationId = await navigate(cdp, url, options);
+  } catch (error) {
+    await browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    throw error;
+  }
+  const evaluate = evaluator(cdp);
   const answer = navigationId === undefined ? undefined : statusOf.get(navigationId);
   return Object.assign(record, {
     page: null,

@@ -68,142 +68,179 @@ export interface VisibleFacts {
   allHitTested: boolean;
 }
 
-/**
- * Runs in the page, self-contained, without user activation. Elements that let pointer events
- * through are drawn all the same, so for the moment of the read every element is made
- * hit-testable through an adopted stylesheet, which the page's own mutation watchers do not see.
- */
-export function readVisibleFacts(
-  win: Window,
-  options: { mask: string | null; points: readonly SamplePoint[] },
-) {
-  const doc = win.document;
-  const nameOf = (element: Element): string => {
-    if (element.id) return '#' + element.id;
-    const cls = (element.getAttribute('class') || '').trim();
-    if (cls) return '.' + cls.split(/\s+/).join('.');
-    return element.tagName.toLowerCase();
-  };
-  const opacityOf = (element: Element): number => {
-    let opacity = 1;
-    for (let node: Element | null = element; node; node = node.parentElement) {
-      opacity *= parseFloat(win.getComputedStyle(node).opacity) || 0;
-    }
-    return opacity;
-  };
-  const matchesMask = (element: Element): boolean => {
-    if (!options.mask) return false;
-    try {
-      return element.matches(options.mask);
-    } catch (error) {
-      return false;
-    }
-  };
-  const ownText = (element: Element): string => {
-    let text = '';
-    for (let node = element.firstChild; node; node = node.nextSibling) {
-      if (node.nodeType === 3) text += node.textContent || '';
-    }
-    text = text.replace(/\s+/g, ' ').trim();
-    return text.length > 40 ? text.slice(0, 39) + '…' : text;
-  };
-  const lookOf = (element: Element): ElementLook => {
-    const style = win.getComputedStyle(element);
-    const sides = ['Top', 'Right', 'Bottom', 'Left'];
-    const get = (s: CSSStyleDeclaration, property: string) => s.getPropertyValue(property);
-    return {
-      name: nameOf(element),
-      tag: element.tagName.toLowerCase(),
-      mask: matchesMask(element),
-      backgroundColor: style.backgroundColor,
-      backgroundImage: style.backgroundImage,
-      borders: sides.map((side) => {
-        const key = side.toLowerCase();
-        return {
-          width: get(style, 'border-' + key + '-width'),
-          style: get(style, 'border-' + key + '-style'),
-          color: get(style, 'border-' + key + '-color'),
-        };
-      }),
-      text: ownText(element),
-      color: style.color,
-      visibility: style.visibility,
-      opacity: opacityOf(element),
-      pseudo: ['::before', '::after'].map((which) => {
-        const p = win.getComputedStyle(element, which);
-        return {
-          which,
-          content: p.content,
-          color: p.color,
-          backgroundColor: p.backgroundColor,
-          backgroundImage: p.backgroundImage,
-        };
-      }),
-    };
-  };
+// The page-side read, in its steps. Each runs in the page (bundled with it for an old engine, or
+// called on the simulator's frame), so each takes the page's window rather than the tools' globals.
 
-  const width = win.innerWidth;
-  const height = win.innerHeight;
-  const facts: VisibleFacts = {
-    viewport: { width, height },
-    video: null,
-    points: [],
-    elements: [],
-    allHitTested: false,
+/** As the adapters' lines name elements: id, else class, else tag. */
+function nameOf(element: Element): string {
+  if (element.id) return '#' + element.id;
+  const cls = (element.getAttribute('class') || '').trim();
+  if (cls) return '.' + cls.split(/\s+/).join('.');
+  return element.tagName.toLowerCase();
+}
+
+/** Its opacity times every ancestor's. */
+function opacityOf(win: Window, element: Element): number {
+  let opacity = 1;
+  for (let node: Element | null = element; node; node = node.parentElement) {
+    opacity *= parseFloat(win.getComputedStyle(node).opacity) || 0;
+  }
+  return opacity;
+}
+
+function matchesMask(element: Element, mask: string | null): boolean {
+  if (!mask) return false;
+  try {
+    return element.matches(mask);
+  } catch (error) {
+    return false;
+  }
+}
+
+/** Its own text (not its children's), trimmed and shortened. */
+function ownText(element: Element): string {
+  let text = '';
+  for (let node = element.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType === 3) text += node.textContent || '';
+  }
+  text = text.replace(/\s+/g, ' ').trim();
+  return text.length > 40 ? text.slice(0, 39) + '…' : text;
+}
+
+function lookOf(win: Window, element: Element, mask: string | null): ElementLook {
+  const style = win.getComputedStyle(element);
+  const sides = ['Top', 'Right', 'Bottom', 'Left'];
+  const get = (s: CSSStyleDeclaration, property: string) => s.getPropertyValue(property);
+  return {
+    name: nameOf(element),
+    tag: element.tagName.toLowerCase(),
+    mask: matchesMask(element, mask),
+    backgroundColor: style.backgroundColor,
+    backgroundImage: style.backgroundImage,
+    borders: sides.map((side) => {
+      const key = side.toLowerCase();
+      return {
+        width: get(style, 'border-' + key + '-width'),
+        style: get(style, 'border-' + key + '-style'),
+        color: get(style, 'border-' + key + '-color'),
+      };
+    }),
+    text: ownText(element),
+    color: style.color,
+    visibility: style.visibility,
+    opacity: opacityOf(win, element),
+    pseudo: ['::before', '::after'].map((which) => {
+      const p = win.getComputedStyle(element, which);
+      return {
+        which,
+        content: p.content,
+        color: p.color,
+        backgroundColor: p.backgroundColor,
+        backgroundImage: p.backgroundImage,
+      };
+    }),
   };
+}
+
+/** The largest playing video, else the page's first. */
+function mainVideo(doc: Document): HTMLVideoElement | undefined {
   const videos = Array.prototype.slice.call(doc.querySelectorAll('video')) as HTMLVideoElement[];
   const area = (v: HTMLVideoElement) => {
     const box = v.getBoundingClientRect();
     return box.width * box.height;
   };
   const playing = videos.filter((v) => !v.paused && !v.ended).sort((a, b) => area(b) - area(a));
-  const video = playing[0] || videos[0];
-  if (!video) return facts;
+  return playing[0] || videos[0];
+}
 
-  const sheetHost = doc as Document & { adoptedStyleSheets?: CSSStyleSheet[] };
+/**
+ * Makes every element hit-testable through an adopted stylesheet, which the page's own mutation
+ * watchers do not see; gives the function that takes it away again, or null where the engine
+ * cannot adopt one.
+ */
+function hitTestEverything(win: Window): (() => void) | null {
+  const doc = win.document as Document & { adoptedStyleSheets?: CSSStyleSheet[] };
   const SheetClass = (win as unknown as { CSSStyleSheet: typeof CSSStyleSheet }).CSSStyleSheet;
-  let adopted: CSSStyleSheet[] | null = null;
   try {
-    if (sheetHost.adoptedStyleSheets && SheetClass && 'replaceSync' in SheetClass.prototype) {
-      const sheet = new SheetClass();
-      sheet.replaceSync('*, *::before, *::after { pointer-events: auto !important; }');
-      adopted = sheetHost.adoptedStyleSheets;
-      sheetHost.adoptedStyleSheets = adopted.concat([sheet]);
-      facts.allHitTested = true;
-    }
-  } catch (error) {
-    adopted = null;
-  }
-  try {
-    const indexes: Element[] = [];
-    const missingAt: string[] = [];
-    for (const point of options.points) {
-      const under = doc.elementsFromPoint(point.x * width, point.y * height);
-      const at = under.indexOf(video);
-      if (at < 0) missingAt.push(point.at);
-      const above: number[] = [];
-      for (const element of at < 0 ? [] : under.slice(0, at)) {
-        let index = indexes.indexOf(element);
-        if (index < 0) {
-          index = indexes.push(element) - 1;
-          facts.elements.push(lookOf(element));
-        }
-        above.push(index);
-      }
-      facts.points.push({ at: point.at, above });
-    }
-    const box = video.getBoundingClientRect();
-    const style = win.getComputedStyle(video);
-    facts.video = {
-      name: nameOf(video),
-      box: { x: box.left, y: box.top, width: box.width, height: box.height },
-      display: style.display,
-      visibility: style.visibility,
-      opacity: opacityOf(video),
-      missingAt,
+    if (!doc.adoptedStyleSheets || !SheetClass || !('replaceSync' in SheetClass.prototype)) return null;
+    const sheet = new SheetClass();
+    sheet.replaceSync('*, *::before, *::after { pointer-events: auto !important; }');
+    const adopted = doc.adoptedStyleSheets;
+    doc.adoptedStyleSheets = adopted.concat([sheet]);
+    return () => {
+      doc.adoptedStyleSheets = adopted;
     };
+  } catch (error) {
+    return null;
+  }
+}
+
+/** At each point, the elements drawn above the video, each element looked at once. */
+function readPoints(
+  win: Window,
+  video: HTMLVideoElement,
+  options: { mask: string | null; points: readonly SamplePoint[] },
+  facts: VisibleFacts,
+): string[] {
+  const indexes: Element[] = [];
+  const missingAt: string[] = [];
+  const { width, height } = facts.viewport;
+  for (const point of options.points) {
+    const under = win.document.elementsFromPoint(point.x * width, point.y * height);
+    const at = under.indexOf(video);
+    if (at < 0) missingAt.push(point.at);
+    const above: number[] = [];
+    for (const element of at < 0 ? [] : under.slice(0, at)) {
+      let index = indexes.indexOf(element);
+      if (index < 0) {
+        index = indexes.push(element) - 1;
+        facts.elements.push(lookOf(win, element, options.mask));
+      }
+      above.push(index);
+    }
+    facts.points.push({ at: point.at, above });
+  }
+  return missingAt;
+}
+
+function videoFacts(win: Window, video: HTMLVideoElement, missingAt: string[]): VisibleFacts['video'] {
+  const box = video.getBoundingClientRect();
+  const style = win.getComputedStyle(video);
+  return {
+    name: nameOf(video),
+    box: { x: box.left, y: box.top, width: box.width, height: box.height },
+    display: style.display,
+    visibility: style.visibility,
+    opacity: opacityOf(win, video),
+    missingAt,
+  };
+}
+
+/**
+ * Runs in the page, self-contained, without user activation. Elements that let pointer events
+ * through are drawn all the same, so for the moment of the read every element is made
+ * hit-testable.
+ */
+export function readVisibleFacts(
+  win: Window,
+  options: { mask: string | null; points: readonly SamplePoint[] },
+) {
+  const facts: VisibleFacts = {
+    viewport: { width: win.innerWidth, height: win.innerHeight },
+    video: null,
+    points: [],
+    elements: [],
+    allHitTested: false,
+  };
+  const video = mainVideo(win.document);
+  if (!video) return facts;
+  const restore = hitTestEverything(win);
+  facts.allHitTested = restore !== null;
+  try {
+    const missingAt = readPoints(win, video, options, facts);
+    facts.video = videoFacts(win, video, missingAt);
   } finally {
-    if (adopted) sheetHost.adoptedStyleSheets = adopted;
+    restore?.();
   }
   return facts;
 }
