@@ -388,6 +388,14 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
     const outcome = state === 'running' || state === 'idle' ? 'timeout' : state;
     const end = await readEnd(hosted, inspection, outcome);
     await shoot(hosted, 'after');
+    // Asked for and not written is a run that could not be made as asked, not a quiet success.
+    if (trace && plan.trace)
+      await trace.save(plan.trace.temp).catch((error: unknown) => {
+        throw new ToolError(
+          `The trace could not be written to ${options.trace}: ${firstLine(error)}`,
+          EXIT.cannotRun,
+        );
+      });
     whole = true;
     return {
       adapter: entry.name,
@@ -412,7 +420,6 @@ export async function hostRun(options: HostRunOptions): Promise<HostRunReport> {
       replay: replay?.report() ?? null,
     };
   } finally {
-    if (trace && plan.trace) await trace.save(plan.trace.temp).catch(() => undefined);
     await started.close();
     // A run cut short writes nothing: the files it would have replaced stay as they were.
     if (!options.outputs) {
