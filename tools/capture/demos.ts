@@ -35,7 +35,15 @@ async function main(): Promise<void> {
         // Written beside the one it replaces, which stays where the new run does not pass.
         const fresh = `${file}.new`;
         const result = await capture(
-          { adapter: adapter.name, url, bridge: 'present', autoplay: 'allowed', device: 'tv', timeoutS: 180 },
+          {
+            adapter: adapter.name,
+            url,
+            bridge: 'present',
+            autoplay: 'allowed',
+            device: 'tv',
+            timeoutS: 180,
+            force: true,
+          },
           fresh,
         ).catch((error: unknown) => {
           console.log(`${adapter.name}: not written: ${error instanceof Error ? error.message : error}`);
