@@ -4,7 +4,7 @@ import type { AutoplayPolicy } from './chromium';
 import { DEVICE_NAMES, DEVICES, type DeviceName } from './devices';
 import { engineMajors, engineName, findPackagedEngine } from './engines/engines';
 import { BRIDGE_MODES, type BridgeCall, type BridgeMode, type ConsoleLine } from './host';
-import { debugWanted, EXIT, firstLine, ToolError } from './errors';
+import { debugWanted, EXIT, firstLine, shortened, ToolError } from './errors';
 import { handleStops, isStopping } from './lifetime';
 import {
   builtAdapters,
@@ -301,7 +301,7 @@ async function run(
   const header = () =>
     live &&
     say(
-      `${command} ${name} on ${url}${flags.replay ? ` replayed from ${flags.replay}` : ''} ` +
+      `${command} ${name} on ${shortened(url)}${flags.replay ? ` replayed from ${flags.replay}` : ''} ` +
         `(bridge ${flags.bridge}, autoplay ${flags.autoplay}, device ${flags.device}, timeout ${flags.timeout} s` +
         `${engine ? `, engine ${engineName(engine)}` : ''})`,
     );

@@ -273,6 +273,8 @@ describe.concurrent('dozuz as a new user meets it', () => {
     );
     expect(lines[0].length).toBeLessThan(300);
     expect(stdout).not.toMatch(/injecting/);
+    // The address, shortened, also in the line that says what runs.
+    expect(stdout.length).toBeLessThan(500);
   });
 
   it('a line the page wrote before the injection has the same time, before it, live and in --json', async () => {
