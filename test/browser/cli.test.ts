@@ -292,6 +292,7 @@ describe.concurrent('dozuz as a new user meets it', () => {
     expect(lines[start]).toMatch(/^ +\+\d+ ms {2}log/);
     expect(early).toBeLessThan(start);
     expect(early).toBeGreaterThan(lines.findIndex((line) => line.startsWith('page loaded in')));
+    expect(lines).toContainEqual(expect.stringMatching(/^run timed out after 2\.\d s without an end line$/));
     const report = JSON.parse(json.stdout) as { lines: Array<{ text: string; at: number }> };
     const at = (text: string) => report.lines.find((line) => line.text === text)!.at;
     expect(at('the page speaks first')).toBeLessThan(0);
