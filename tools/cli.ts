@@ -4,8 +4,8 @@ import type { AutoplayPolicy } from './chromium';
 import { DEVICE_NAMES, DEVICES, type DeviceName } from './devices';
 import { engineMajors, engineName, findPackagedEngine } from './engines/engines';
 import { BRIDGE_MODES, type BridgeCall, type BridgeMode, type ConsoleLine } from './host';
-import { debugWanted, EXIT, firstLine, shortened, ToolError } from './errors';
-import { handleStops, isStopping } from './lifetime';
+import { debugWanted, EXIT, firstLine, Interrupted, shortened, ToolError } from './errors';
+import { handleStops, isStopping, onStop } from './lifetime';
 import {
   builtAdapters,
   findBuiltAdapter,
@@ -293,9 +293,11 @@ async function run(
     if (ticking) io.err('\r\x1b[2K');
     ticking = false;
   };
+  // A run cut short by a stop has no result to print: its summary would only mislead.
+  const out = (text: string) => void (isStopping() || io.out(text));
   const say = (text: string) => {
     clearTick();
-    io.out(text);
+    out(text);
   };
 
   const header = () =>
@@ -334,7 +336,7 @@ async function run(
     const captured = await capture(options, file!);
     clearTick();
     const { metadata } = captured;
-    if (flags.json) io.out(JSON.stringify({ ...captured.report, capture: captureFacts(captured) }, null, 2));
+    if (flags.json) out(JSON.stringify({ ...captured.report, capture: captureFacts(captured) }, null, 2));
     else {
       summary(captured.report).forEach(say);
       say(
@@ -350,7 +352,7 @@ async function run(
   clearTick();
   const judged = command === 'check' ? verdict(report, lines, flags.timeout) : null;
   if (flags.json) {
-    io.out(JSON.stringify(judged ? { ...report, verdict: judged } : report, null, 2));
+    out(JSON.stringify(judged ? { ...report, verdict: judged } : report, null, 2));
   } else {
     summary(report).forEach(say);
     if (judged) say(judged.passed ? 'PASS' : `FAIL: ${judged.reasons.join('; ')}`);
@@ -446,11 +448,21 @@ function program(io: Output, done: (code: number) => void): Command {
 
 /** Runs one command line; gives the exit code. Without `io`, it is the process's own command line. */
 export async function main(argv: string[], io?: Output): Promise<number> {
-  if (!io) handleStops();
+  if (!io) {
+    handleStops();
+    // A stop waits for the command itself last, once its browsers and runners are closed, so that
+    // what it says of the stop is said before the process exits.
+    const finished = command(argv);
+    onStop(() => finished);
+    return finished;
+  }
+  return command(argv, io);
+}
+
+async function command(argv: string[], io?: Output): Promise<number> {
   const output: Output = io ?? {
-    // Once a stop has begun nothing more is said: the browser is going, and the reader may be.
-    out: (text) => void (isStopping() || process.stdout.write(text + '\n')),
-    err: (text) => void (isStopping() || process.stderr.write(text.startsWith('\r') ? text : text + '\n')),
+    out: (text) => void process.stdout.write(text + '\n'),
+    err: (text) => void process.stderr.write(text.startsWith('\r') ? text : text + '\n'),
     tty: process.stderr.isTTY === true,
   };
   let code: number = EXIT.passed;
@@ -461,7 +473,17 @@ export async function main(argv: string[], io?: Output): Promise<number> {
     // Help asked for is a success; help shown because something was missing, and any other
     // complaint of the parser, is wrong usage.
     if (error instanceof CommanderError) return error.exitCode === 0 ? EXIT.passed : EXIT.usage;
-    if (isStopping()) return EXIT.interrupted;
+    if (isStopping()) {
+      // A command that stops on its own terms says so (the board); anything else it met on the
+      // way out (a closed browser, a refused rename) is the stop itself, not news.
+      if (
+        error instanceof ToolError &&
+        error.exitCode === EXIT.interrupted &&
+        !(error instanceof Interrupted)
+      )
+        output.err(`dozuz: ${error.message}`);
+      return EXIT.interrupted;
+    }
     const debug = debugWanted();
     if (error instanceof ToolError) {
       output.err(`dozuz: ${error.message}`);

@@ -11,6 +11,13 @@ export class ToolError extends Error {
   }
 }
 
+/** A run cut short by a stop: nothing was put in place. */
+export class Interrupted extends ToolError {
+  constructor() {
+    super('Stopped before the end; nothing was written', EXIT.interrupted);
+  }
+}
+
 /** 0 passed, 1 failed or differs, 2 wrong usage or a bad input file, 3 could not run, 130 stopped by a signal. */
 export const EXIT = { passed: 0, checkFailed: 1, usage: 2, cannotRun: 3, interrupted: 130 } as const;
 

@@ -9,8 +9,8 @@ type Undo = () => unknown;
 const undos = new Set<Undo>();
 let stopping: number | null = null;
 let listening = false;
-/** Closing a browser gracefully takes a second or two; a hung one is not waited for past this. */
-const UNDO_LIMIT_MS = 10_000;
+/** Closing a browser takes a second or two, a runner of many a few more; a hung one is not waited for past this (a second signal ends at once). */
+const UNDO_LIMIT_MS = 20_000;
 const SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 /** Registers how to undo something if the process is stopped; gives the function that unregisters it. */
@@ -29,11 +29,14 @@ export const stopsHandled = (): boolean => listening;
 export async function stop(code: number): Promise<void> {
   if (stopping !== null) return;
   stopping = code;
-  const all = Promise.allSettled(
-    [...undos].reverse().map(async (undo) => {
-      await undo();
-    }),
-  );
+  // One after another, latest first: what was started last (a browser, a runner) is stopped before
+  // the folders it writes into are removed.
+  const all = (async () => {
+    for (const undo of [...undos].reverse())
+      await Promise.resolve()
+        .then(undo)
+        .catch(() => undefined);
+  })();
   await Promise.race([all, new Promise((done) => setTimeout(done, UNDO_LIMIT_MS).unref())]);
   process.exit(code);
 }

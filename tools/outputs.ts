@@ -4,7 +4,7 @@
 import { closeSync, mkdirSync, openSync, renameSync, rmdirSync, rmSync, statSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, extname, join, resolve } from 'node:path';
-import { EXIT, ToolError } from './errors';
+import { EXIT, Interrupted, ToolError } from './errors';
 import { isStopping, onStop } from './lifetime';
 
 const usage = (message: string) => new ToolError(message, EXIT.usage);
@@ -109,7 +109,7 @@ export class Outputs {
 
   /** Puts every file in place. Nothing is put in place once a stop has begun. */
   commit(): void {
-    if (isStopping()) throw new ToolError('stopped', EXIT.interrupted);
+    if (isStopping()) throw new Interrupted();
     // A step that wrote nothing (a screenshot the page refused) leaves the old file alone.
     for (const { target, temp } of this.files.splice(0))
       if (statSync(temp).size > 0) renameSync(temp, target);

@@ -77,7 +77,7 @@ function runAndStop(
 
 /** What a browser leaves in the temporary folder when it is not closed: its profile, Chromium's own files. */
 const leftBehind = (temp: string) =>
-  readdirSync(temp).filter((name) => /^(dozuz-(chromium|capture|replay)-|org\.chromium\.)/.test(name));
+  readdirSync(temp).filter((name) => /^(dozuz-(chromium|capture|replay|board)-|org\.chromium\.)/.test(name));
 
 describe.concurrent('stopped part way', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)(
@@ -109,6 +109,17 @@ describe.concurrent('stopped part way', () => {
     expect(stopped.code).toBe(130);
     expect(stopped.stdout).not.toMatch(/FAIL|PASS/);
     expect(leftBehind(temp)).toEqual([]);
+  });
+
+  it('a board stopped by SIGINT exits 130, says its report was not written, and leaves no folder', async () => {
+    const temp = folder('board-temp');
+    const out = join(folder('board-out'), 'board');
+    const list = resolve(ROOT, 'test/fixtures/channels-demo.json');
+    const stopped = await runAndStop(['board', list, '--out', out], /checking \d+ channels/, 'SIGINT', temp);
+    expect(stopped.code).toBe(130);
+    expect(stopped.stderr).toContain(`dozuz: Stopped before the end; ${out} was not written`);
+    expect(readdirSync(resolve(out, '..'))).toEqual([]);
+    expect(leftBehind(temp).filter((name) => !name.startsWith('dozuz-chromium-'))).toEqual([]);
   });
 
   it('run | head -2: the reader leaving ends the run with exit 0, no stack trace and no profile', async () => {
