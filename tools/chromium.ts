@@ -100,8 +100,6 @@ export function chromiumMajor(executablePath: string): Promise<number | null> {
 export async function launchChromium(options: LaunchOptions = {}): Promise<LaunchedBrowser> {
   const executablePath = options.executablePath ?? (await findChromium());
   const profile = mkdtempSync(join(tmpdir(), 'dozuz-chromium-'));
-  // Until the browser is up, a stop has only the folder to remove.
-  let undo = onStop(() => removeProfile(profile));
   const args = [...CHROMIUM_FLAGS];
   if ((options.autoplay ?? 'allowed') === 'allowed') args.push(AUTOPLAY_ALLOWED_FLAG);
   const device = DEVICES[options.device ?? 'desktop'];
@@ -135,10 +133,18 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
     if (!major) throw new Error(`${executablePath} does not say which Chromium it is`);
     return launch(androidTvUserAgent(major));
   };
+  const opening = open();
+  // A stop while the browser starts waits for it, so that it is closed before its folder goes.
+  let undo = onStop(async () => {
+    const started = await opening.catch(() => null);
+    await started?.close().catch(() => undefined);
+    removeProfile(profile);
+  });
   let context: BrowserContext;
   try {
-    context = await open();
+    context = await opening;
   } catch (error) {
+    undo();
     removeProfile(profile);
     throw error;
   }

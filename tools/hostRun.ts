@@ -10,7 +10,8 @@ import { launchEngine, type EngineBrowser, type EnginePage } from './engines/lau
 import type { BridgeCall, BridgeMode, ConsoleLine } from './host';
 import { inspectRun, type RunInspection } from './inspect/run';
 import { distStackMapper } from './inspect/stacks';
-import { EXIT, firstLine, shortened, ToolError } from './errors';
+import { EXIT, firstLine, Interrupted, shortened, ToolError } from './errors';
+import { isStopping } from './lifetime';
 import { startTrace, type RunTrace } from './inspect/trace';
 import { matchName, unknownAdapterText } from './names';
 import { Outputs } from './outputs';
@@ -224,6 +225,8 @@ interface Started {
 
 /** The browser with the replay's routes, the HAR recorder or the trace that the run asks for. */
 async function startBrowser(options: HostRunOptions, plan: RunPlan): Promise<Started> {
+  // A stop that came while the inputs were checked (or the adapters built) starts nothing.
+  if (isStopping()) throw new Interrupted();
   const replay: Replay | null = options.replay ? await startReplay(options.replay) : null;
   const launched = await launch(options.autoplay, options.device, options.engine, {
     ...replay?.contextOptions,

@@ -25,6 +25,8 @@ export const isStopping = (): boolean => stopping !== null;
 /** True when this process handles its own signals (the CLI); launchers then leave them to it. */
 export const stopsHandled = (): boolean => listening;
 
+const latest = (): Undo | undefined => [...undos].pop();
+
 /** Undoes everything registered, latest first, then exits with the code. */
 export async function stop(code: number): Promise<void> {
   if (stopping !== null) return;
@@ -32,10 +34,13 @@ export async function stop(code: number): Promise<void> {
   // One after another, latest first: what was started last (a browser, a runner) is stopped before
   // the folders it writes into are removed.
   const all = (async () => {
-    for (const undo of [...undos].reverse())
+    // Taken one at a time, so that what is registered meanwhile is undone too.
+    for (let undo = latest(); undo; undo = latest()) {
+      undos.delete(undo);
       await Promise.resolve()
         .then(undo)
         .catch(() => undefined);
+    }
   })();
   await Promise.race([all, new Promise((done) => setTimeout(done, UNDO_LIMIT_MS).unref())]);
   process.exit(code);
