@@ -29,6 +29,25 @@ export interface StepDescription {
   longestMs?: number;
 }
 
+/** A listener the adapter's code leaves on the page once its run has ended. */
+export interface KeptListener {
+  /** The element it sits on: the mask, a video, the player's container, or the document. */
+  on: 'mask' | 'video' | 'container' | 'document';
+  types: readonly string[];
+}
+
+/**
+ * What the adapter's code names on a page beyond what its steps wait on: marks of a player kind and
+ * the boxes it styles, controls it presses or restyles, overlays and navigation it hides or removes,
+ * and the advertising its own tables hide (its ad scan's are on the adapter's entry).
+ */
+export interface PageTables {
+  markers?: readonly string[];
+  controls?: readonly string[];
+  hides?: readonly string[];
+  ads?: readonly string[];
+}
+
 export interface StepsDescription {
   rows: readonly StepDescription[];
   /** The adapter's own mask, as a selector: the one element allowed over the video. */
@@ -41,7 +60,37 @@ export interface StepsDescription {
   kinds?: readonly string[];
   /** Fixed pauses between the steps, by what they wait for. */
   pausesMs?: Readonly<Record<string, number>>;
+  /** The listeners left after the run; anything else left registered is a leak. */
+  keeps: readonly KeptListener[];
+  /** After the end line, the longest that a routine a kept listener starts keeps its own timers. */
+  settleMs?: number;
+  page?: PageTables;
 }
 
 /** The page layer's first video (`firstVideo`): what most steps mean by the video. */
 export const FIRST_VIDEO = ['video'] as const;
+
+/** Every family's mask answers a tap with the page's click handler, which stays after the run. */
+export const MASK_CLICK: KeptListener = { on: 'mask', types: ['click'] };
+
+/** A stylesheet rule as the families write them. */
+interface Rule {
+  selector: string;
+  declarations: Readonly<Record<string, string>>;
+}
+
+const selectorsOf = (rules: readonly Rule[]) =>
+  ([] as string[]).concat(...rules.map((rule) => rule.selector.split(/,\s*/)));
+
+/** What a stylesheet hides (its `display: none` rules). */
+export const hiddenBy = (rules: readonly Rule[]): string[] =>
+  selectorsOf(rules.filter((rule) => rule.declarations.display === 'none'));
+
+/**
+ * The boxes a stylesheet sizes or restyles without hiding them. The page itself and the video are
+ * every page's, and a hover state names no element of its own, so none of these count.
+ */
+export const styledBy = (rules: readonly Rule[]): string[] =>
+  selectorsOf(rules.filter((rule) => rule.declarations.display !== 'none')).filter(
+    (selector) => !['html', 'body', 'video'].includes(selector) && !selector.includes(':hover'),
+  );

@@ -1,18 +1,28 @@
 // The ADTV family's steps as the tools follow its runs: adtve's over its own lists, tvsmy's over its
 // longer ones with the Bitmovin container, its video lookup and its stop errors. Only the registry
 // reads this (through each adapter's entry), so no script carries it.
-import { FIRST_VIDEO, type StepDescription, type StepsDescription } from '../../runtime/steps';
+import {
+  FIRST_VIDEO,
+  hiddenBy,
+  MASK_CLICK,
+  styledBy,
+  type KeptListener,
+  type StepDescription,
+  type StepsDescription,
+} from '../../runtime/steps';
 import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
 import { SETTLE_AFTER_INITIALIZATION_MS, SETTLE_BEFORE_VIDEO_MS } from './adtve';
 import {
   adtvContainerSelectors,
   adtvSelectors,
+  adtvStylesheet,
   containerSearch,
   PLAYER_WAIT_TIMEOUT_MS,
   playerWait,
 } from './discovery';
 import { MASK_ID } from './family';
 import {
+  adtvePlayHandling,
   BUTTON_TOUCH_AFTER_MS,
   playTriggers,
   playTriggerStep,
@@ -42,14 +52,17 @@ import {
 } from './tvsmy/constants';
 import {
   bitmovinContainerSelectors,
+  bitmovinVideoEvents,
   bitmovinWait,
   stopErrors,
   tvsmyContainerSelectors,
   tvsmyInitialization,
+  tvsmyPlayHandling,
   tvsmyPlayerSelectors,
   tvsmyPlayTriggers,
   tvsmyVideoSetup,
 } from './tvsmy/player';
+import { adHidingSelectors, tvsmyStylesheet } from './tvsmy/stylesheet';
 
 /** A step's name and every line it writes, as the tools follow a run by them. */
 const rowOf = (step: { step: string; lines: Readonly<Record<string, string>> }): StepDescription => ({
@@ -91,6 +104,16 @@ const playTriggersRow = (triggers: readonly string[]): StepDescription => ({
 /** One press of a trigger: click, mouse and touch, each followed by its pause. */
 const triggerPressMs = triggerPauses.afterClickMs + triggerPauses.afterMouseMs + triggerPauses.afterTouchMs;
 
+/** The listeners setupADTVEventHandlers leaves on the video. */
+const videoListeners: KeptListener = { on: 'video', types: ['play', 'pause', 'ended', 'error'] };
+
+/** What a stylesheet and the start controls hidden on play name, beyond the waits. */
+const pageTables = (stylesheet: typeof adtvStylesheet, onPlay: typeof adtvePlayHandling) => ({
+  markers: styledBy(stylesheet),
+  controls: onPlay.hide.map((tweak) => tweak.selector),
+  hides: hiddenBy(stylesheet),
+});
+
 export const adtveSteps: StepsDescription = {
   rows: [
     // Found as the wait ends.
@@ -126,6 +149,10 @@ export const adtveSteps: StepsDescription = {
     'after initialization': SETTLE_AFTER_INITIALIZATION_MS,
     'before the video': SETTLE_BEFORE_VIDEO_MS,
   },
+  keeps: [MASK_CLICK, videoListeners],
+  // A tap on the mask presses every trigger, without the pause a refused start takes first.
+  settleMs: playTriggers.length * triggerPressMs,
+  page: pageTables(adtvStylesheet, adtvePlayHandling),
 };
 
 /** tvsmy's video lookup: the first video, else the Bitmovin video wherever it stands. */
@@ -179,5 +206,21 @@ export const tvsmySteps: StepsDescription = {
     'a page change': PAGE_CHANGE_SETTLE_MS,
     'after initialization': TVSMY_SETTLE_AFTER_INITIALIZATION_MS,
     'before the video': TVSMY_SETTLE_BEFORE_VIDEO_MS,
+  },
+  // The Bitmovin video's logged events too, and its error.
+  keeps: [
+    MASK_CLICK,
+    {
+      on: 'video',
+      types: [...videoListeners.types, ...bitmovinVideoEvents.map(([event]) => event), 'error'],
+    },
+  ],
+  settleMs: tvsmyPlayTriggers.length * triggerPressMs,
+  page: {
+    ...pageTables(
+      tvsmyStylesheet.filter((rule) => rule.selector !== adHidingSelectors.join(', ')),
+      tvsmyPlayHandling,
+    ),
+    ads: adHidingSelectors,
   },
 };

@@ -96,6 +96,8 @@ export const gtvOverlays = [
   '.ima-ad-container',
   '.vjs-poster',
 ] as const;
+/** Raised above the mask, so that the page's own controls stay reachable. */
+export const GTV_CONTROL_BAR = '.vjs-control-bar';
 /** A 4GTV overlay that Video.js already hides keeps its display. */
 export const GTV_OVERLAY_EXCEPTION = 'vjs-hidden';
 
@@ -256,7 +258,7 @@ export function handle4GTVSpecifics(rt: Runtime): void {
     for (const element of Array.from(document.querySelectorAll<HTMLElement>(gtvOverlays.join(',')))) {
       if (!element.classList.contains(GTV_OVERLAY_EXCEPTION)) setInlineStyles(element, hidden, false);
     }
-    styleFirst('.vjs-control-bar', raisedBar);
+    styleFirst(GTV_CONTROL_BAR, raisedBar);
     styleFirst('.vjs-big-play-button', reachablePlayControl);
     rt.log('4GTV overlays handled, play button preserved');
   }, '4GTV overlay management');

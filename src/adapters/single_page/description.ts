@@ -9,12 +9,25 @@ import {
 } from './CCTVnewsWEB';
 import {
   AFTER_SERIES_MS,
+  GTV_CONTROL_BAR,
+  gtvMarkers,
+  gtvOverlays,
   gtvPlayTriggers,
   gtvTriggers,
+  prismMarkers,
+  prismOverlays,
   prismPlayTriggers,
   prismTriggers,
 } from './CCTVnewsWEBInteraction';
-import { FIRST_VIDEO, type StepDescription, type StepsDescription } from '../../runtime/steps';
+import {
+  FIRST_VIDEO,
+  hiddenBy,
+  MASK_CLICK,
+  styledBy,
+  type KeptListener,
+  type StepDescription,
+  type StepsDescription,
+} from '../../runtime/steps';
 import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
 import { containerSearch, MASK_ID, SETTLE_BEFORE_VIDEO_MS, sizePoll, videoSetup } from './steps';
 import {
@@ -22,12 +35,14 @@ import {
   containerSelectors as zhejiangContainers,
   INJECT_ATTRIBUTE,
   mainPausesMs as zhejiangMainPauses,
+  videoCssRules as zhejiangStylesheet,
   playerSelectors as zhejiangPlayers,
   playerWait as zhejiangPlayerWait,
 } from './zhejiangCN';
 import {
   adtvPlayTriggers,
   adtvTriggers,
+  kwaiControls,
   kwaiPlayButtons,
   kwaiPlayTriggers,
   kwaiTriggers,
@@ -88,6 +103,7 @@ export const CCTVchinaWEBSteps: StepsDescription = {
   mask: `#${MASK_ID}`,
   video: () => FIRST_VIDEO,
   pausesMs: { 'before the video': SETTLE_BEFORE_VIDEO_MS },
+  keeps: [MASK_CLICK],
 };
 
 /** A trigger routine at its longest: the pause before it, then every trigger pressed (a click and a touch series). */
@@ -113,6 +129,19 @@ export const CCTVnewsWEBSteps: StepsDescription = {
   mask: `#${MASK_ID}`,
   video: () => [...FIRST_VIDEO, ...gtvVideoFallbacks],
   pausesMs: { 'before the video': SETTLE_BEFORE_VIDEO_MS },
+  // The one-shot listeners on the player's container (armInteraction) and the Prism video's own.
+  keeps: [
+    MASK_CLICK,
+    { on: 'container', types: ['click', 'touchend'] },
+    { on: 'video', types: ['play', 'pause'] },
+  ],
+  // A container listener's 4GTV routine: every trigger pressed, then the player's start unanswered.
+  settleMs: gtvPlayTriggers.length * 2 * AFTER_SERIES_MS + PLAYBACK_TIMEOUT_MS,
+  page: {
+    markers: [...gtvMarkers, ...prismMarkers],
+    controls: [GTV_CONTROL_BAR],
+    hides: [...gtvOverlays, ...prismOverlays],
+  },
 };
 
 const rowOf = (step: { step: string; lines: Readonly<Record<string, string>> }): StepDescription => ({
@@ -123,6 +152,9 @@ const rowOf = (step: { step: string; lines: Readonly<Record<string, string>> }):
 /** The longest of a random pause's range. */
 const most = (range: readonly [number, number]) => range[1];
 const { adtvTrigger } = zhejiangPauses;
+
+/** The video listeners of its video step. */
+const zhejiangVideoListeners: KeptListener = { on: 'video', types: ['play', 'pause', 'ended', 'error'] };
 
 export const zhejiangCNSteps: StepsDescription = {
   rows: [
@@ -187,5 +219,18 @@ export const zhejiangCNSteps: StepsDescription = {
     'after initialization': zhejiangMainPauses.afterInitialization,
     'before the mask': most(randomPausesMs.beforeMask),
     'before the video': zhejiangMainPauses.beforeVideo,
+  },
+  keeps: [MASK_CLICK, zhejiangVideoListeners],
+  // The mask's own timer, and a tap on it just before: its pause, every ADTV trigger pressed, then a
+  // start never answered. The Kwai control timers and late examinations are shorter.
+  settleMs:
+    zhejiangPauses.maskLifetime +
+    most(randomPausesMs.maskClick) +
+    adtvPlayTriggers.length * (adtvTrigger.afterPress + adtvTrigger.afterMouse + adtvTrigger.afterTouch) +
+    PLAYBACK_TIMEOUT_MS,
+  page: {
+    markers: styledBy(zhejiangStylesheet),
+    controls: kwaiControls.split(/,\s*/),
+    hides: hiddenBy(zhejiangStylesheet),
   },
 };

@@ -2,12 +2,20 @@
 // constants its steps run on: the inspector's stopped step, the selectors a run's end counts and the
 // reliability bounds all read this. Only the registry imports it, so no script carries it.
 import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
-import type { StepContext, StepDescription, StepsDescription } from '../../runtime/steps';
+import {
+  hiddenBy,
+  MASK_CLICK,
+  styledBy,
+  type PageTables,
+  type StepContext,
+  type StepDescription,
+  type StepsDescription,
+} from '../../runtime/steps';
 import { containerSearch, playerWait } from './detection';
 import { MASK_ID } from './family';
 import { VIDEO_LOOK_INTERVAL_MS } from './initializers';
 import type { PlayerKind } from './players/kind';
-import type { PlayerProfile } from './players/profile';
+import type { OverlayTarget, PlayerProfile } from './players/profile';
 import {
   KIND_LINE,
   playerFor,
@@ -38,6 +46,28 @@ function initializerRow({ kind, start }: PlayerProfile): StepDescription {
       presses +
       (video.waiting ? video.limit * VIDEO_LOOK_INTERVAL_MS : 0) +
       (start.play ? PLAYBACK_TIMEOUT_MS : 0),
+  };
+}
+
+const flat = <T>(lists: ReadonlyArray<readonly T[]>): T[] => ([] as T[]).concat(...lists);
+const overlaySelectors = (targets: readonly OverlayTarget[]) =>
+  flat(targets.map((target) => ('first' in target ? target.first : target.every).split(/,\s*/)));
+
+/** What the profiles name beyond the waits: their marks and boxes, the controls pressed, what is hidden. */
+function pageTables(def: UniversalDefinition): PageTables {
+  const { players } = def;
+  return {
+    markers: flat(players.map((p) => [...p.detection.markers, ...styledBy(p.stylesheet)])),
+    controls: flat(players.map((p) => flat(p.start.presses.map((press) => press.buttons)))),
+    hides: [
+      ...hiddenBy(def.stylesheet),
+      ...flat(
+        players.map((p) => [
+          ...hiddenBy(p.stylesheet),
+          ...overlaySelectors([...(p.start.hides ?? []), ...p.overlays]),
+        ]),
+      ),
+    ],
   };
 }
 
@@ -85,5 +115,8 @@ export function describeUniversal(def: UniversalDefinition): StepsDescription {
     video,
     kinds: def.players.map((player) => player.kind),
     pausesMs: { 'after initialization': SETTLE_AFTER_INIT_MS, 'before the video': SETTLE_BEFORE_VIDEO_MS },
+    // The media events it logs stay logged; nothing it starts outlives the run.
+    keeps: [MASK_CLICK, { on: 'video', types: def.events.map((row) => row.event) }],
+    page: pageTables(def),
   };
 }

@@ -235,6 +235,6 @@ describe('the longest run a description gives', () => {
     { rows: [row(1000), row(undefined)], pausesMs: { before: 250, after: 250 }, expected: 1500 },
     { rows: [], pausesMs: undefined, expected: 0 },
   ])('$expected ms from $rows.length rows and pauses $pausesMs', ({ rows, pausesMs, expected }) => {
-    expect(longestRunMs({ rows, pausesMs, mask: '#m', video: () => [] })).toBe(expected);
+    expect(longestRunMs({ rows, pausesMs, mask: '#m', video: () => [], keeps: [] })).toBe(expected);
   });
 });
