@@ -71,8 +71,8 @@ function describeCase(c: FuzzCase): string {
 }
 
 export function caseArb(row: ReliabilityRow, options: { reruns: boolean }): fc.Arbitrary<FuzzCase> {
-  const vocabulary = [...row.markers, ...row.controls, ...row.ads, 'video'];
-  const node = nodeArb(vocabulary);
+  const vocabulary = [...new Set([...row.vocabulary, 'video'])];
+  const node = nodeArb(vocabulary, row.ads);
   // Most page activity comes early, while the adapter is looking; some of it comes at any time.
   const at = fc.oneof(
     { weight: 3, arbitrary: fc.integer({ min: 0, max: 4_000 }) },
@@ -492,7 +492,7 @@ function matchesKept(row: ReliabilityRow, target: EventTarget, type: string): bo
     if (keep.on === 'document') return target === document;
     if (!(target instanceof Element)) return false;
     if (keep.on === 'mask') return row.isMask(target);
-    if (keep.on === 'video') return target.tagName === 'VIDEO';
+    if (keep.on === 'video') return row.isVideo(target);
     return target !== document.body && target !== document.documentElement;
   });
 }

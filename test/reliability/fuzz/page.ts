@@ -124,14 +124,26 @@ export const mediaArb: fc.Arbitrary<MediaSpec> = fc.record({
   readyState: fc.constantFrom(0, 1, 2, 4),
 });
 
-export function nodeArb(vocabulary: readonly string[]): fc.Arbitrary<NodeSpec> {
-  const selectorArb =
-    vocabulary.length > 0
-      ? fc.oneof(
-          { weight: 2, arbitrary: fc.constantFrom(...vocabulary) },
-          { weight: 3, arbitrary: fc.constant(null) },
-        )
-      : fc.constant(null);
+/**
+ * A long advertising table would crowd the player's marks out of the pages: it is drawn at most as
+ * often as this many selectors of the vocabulary; a shorter one as often as its length.
+ */
+const ADS_WEIGHT_CAP = 10;
+
+function knownArb(vocabulary: readonly string[], ads: readonly string[]): fc.Arbitrary<string> | null {
+  const groups = [
+    { weight: vocabulary.length, list: vocabulary },
+    { weight: Math.min(ads.length, ADS_WEIGHT_CAP), list: ads },
+  ].filter((group) => group.list.length > 0);
+  if (groups.length === 0) return null;
+  return fc.oneof(...groups.map(({ weight, list }) => ({ weight, arbitrary: fc.constantFrom(...list) })));
+}
+
+export function nodeArb(vocabulary: readonly string[], ads: readonly string[] = []): fc.Arbitrary<NodeSpec> {
+  const known = knownArb(vocabulary, ads);
+  const selectorArb: fc.Arbitrary<string | null> = known
+    ? fc.oneof({ weight: 2, arbitrary: known }, { weight: 3, arbitrary: fc.constant(null) })
+    : fc.constant(null);
   // Three levels deep at most: deep enough for containers inside wrappers inside blocks.
   const level = (depth: number): fc.Arbitrary<NodeSpec> =>
     fc.record({
