@@ -9,6 +9,8 @@ import { ROOT } from './paths';
 
 const SRC = resolve(ROOT, 'src');
 const TOOLS = resolve(ROOT, 'tools');
+/** Test code that, like the tools, reads the adapters by their registry entries alone. */
+const RELIABILITY = resolve(ROOT, 'test', 'reliability');
 
 /** Each area of src/ and the areas it may import from (its own always included). */
 export const allowedImports: ReadonlyArray<{ area: RegExp; may: readonly RegExp[] }> = [
@@ -72,10 +74,10 @@ export function toolImportProblem(target: string, typeOnly: boolean): string | n
   return `imports src/${target}: only src/${REGISTRY}, and types from src/runtime/`;
 }
 
-/** Every import of a file under tools/ into src/ that breaks the fence, as "file: problem". */
-export function toolBreaches(root: string = TOOLS, src: string = SRC): string[] {
+/** Every import into src/ that breaks the fence, of a file under tools/ or test/reliability/, as "file: problem". */
+export function toolBreaches(roots: readonly string[] = [TOOLS, RELIABILITY], src: string = SRC): string[] {
   const breaches: string[] = [];
-  for (const path of sourceFiles(root)) {
+  for (const path of roots.flatMap((root) => sourceFiles(root))) {
     for (const { specifier, typeOnly } of fileImports(path) as FileImport[]) {
       const target = resolveImport(path, specifier);
       if (!target || !target.startsWith(src + sep)) continue;
@@ -104,7 +106,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   report(
     'Tools past the fence',
     toolBreaches(),
-    'Tools: src/ only through the registry, types from src/runtime/',
+    'Tools and reliability checks: src/ only through the registry, types from src/runtime/',
   );
   report('Import circles', circles(), 'Import circles: none in src/ or tools/');
 }

@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   boundaryBreaches,
@@ -83,8 +83,27 @@ describe('what the tools may import of src/', () => {
     expect(toolImportProblem(target, typeOnly)).toBe(expected);
   });
 
-  it('holds for the tree as it is', () => {
+  it('holds for the tree as it is: tools/ and test/reliability/', () => {
     expect(toolBreaches()).toEqual([]);
+  });
+
+  it('finds a breach in any fenced folder, as the file that makes it', () => {
+    const root = mkdtempSync(join(tmpdir(), 'dozuz-fence-'));
+    try {
+      const write = (path: string, code: string) => {
+        mkdirSync(dirname(join(root, path)), { recursive: true });
+        writeFileSync(join(root, path), code);
+      };
+      write('src/adapters/index.ts', 'export const adapters = [];');
+      write('src/adapters/universal/video.ts', 'export const lookup = [];');
+      write('tools/a.ts', "import { adapters } from '../src/adapters';");
+      write('checks/b.ts', "import { lookup } from '../src/adapters/universal/video';");
+      const breaches = toolBreaches([join(root, 'tools'), join(root, 'checks')], join(root, 'src'));
+      expect(breaches).toHaveLength(1);
+      expect(breaches[0]).toMatch(/checks\/b\.ts: imports src\/adapters\/universal\/video\.ts: only/);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 
