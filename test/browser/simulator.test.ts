@@ -89,6 +89,8 @@ async function openSimulator(query: string, viewport = { width: 1440, height: 90
 describe.concurrent('the host simulator', () => {
   it('lists every built adapter with its family and size, and keeps the choice in its link', async () => {
     const page = await openSimulator('');
+    // The table is filled from the simulator's API after the page's load event.
+    await page.waitForSelector('#adapters tbody tr');
     const names = await page.$$eval('#adapters tbody tr', (trs) => trs.map((tr) => tr.textContent));
     expect(names).toHaveLength(adapters.length);
     for (const [i, row] of adapters.entries())
