@@ -3,7 +3,7 @@
 // `dozuz check` reads them.
 import { findAdapter } from '../../tools/adapters';
 import { AFTER_END_MS } from '../../tools/hostRun';
-import type { EngineBrowser } from '../../tools/engines/launch';
+import type { EngineBrowser, EnginePage } from '../../tools/engines/launch';
 import { inspectRun } from '../../tools/inspect/run';
 import { RunFollower } from '../../tools/runState';
 import type { CaseRun, FinalVideo } from './cases';
@@ -42,12 +42,16 @@ const FINAL_VIDEO = `(async function () {
 /** Beyond the run's own timeout: loading, the reads and closing the page, on a slow machine. */
 const SLACK_MS = 60_000;
 
+/** What a case does in the page once the run has ended and before the end is read (a viewer's tap). */
+export type AfterEnd = (hosted: EnginePage) => Promise<void>;
+
 /** One run, bounded as a whole: an engine that stops answering fails the run, never holds the matrix. */
 export function runCase(
   browser: EngineBrowser,
   url: string,
   adapter: string,
   timeoutS: number,
+  afterEnd?: AfterEnd,
 ): Promise<CaseRun> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
@@ -57,7 +61,9 @@ export function runCase(
       timeoutS * 1000 + SLACK_MS,
     );
   });
-  return Promise.race([follow(browser, url, adapter, timeoutS), limit]).finally(() => clearTimeout(timer));
+  return Promise.race([follow(browser, url, adapter, timeoutS, afterEnd), limit]).finally(() =>
+    clearTimeout(timer),
+  );
 }
 
 async function follow(
@@ -65,6 +71,7 @@ async function follow(
   url: string,
   adapter: string,
   timeoutS: number,
+  afterEnd?: AfterEnd,
 ): Promise<CaseRun> {
   const lines = findAdapter(adapter)!.consoleLines;
   const hosted = await browser.open(url);
@@ -87,6 +94,7 @@ async function follow(
     await finished;
     clearTimeout(timer);
     const stoppedAt = Date.now();
+    if (afterEnd) await afterEnd(hosted);
     const video = await hosted.evaluate<FinalVideo | null>(FINAL_VIDEO).catch(() => null);
     const visible = await inspectRun(adapter)
       .visible(hosted)

@@ -1,0 +1,150 @@
+// The player matrix's pages: copies of the demo pages, generated on request, that load one pinned
+// build from the player cache instead of the project's own, set up as that version's docs say, with
+// the player built before the adapter starts (in the page's own scripts, as the demo pages do) or
+// after (300 ms after load, once the host has injected the adapter).
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Handler } from '../server';
+import { fileWithin, serveFrom } from '../server';
+import { FIXTURES } from '../paths';
+import { findBuild, type PlayerBuild, type PlayerFamily } from './builds';
+import { buildDir } from './cache';
+
+export type BuildTiming = 'before' | 'after';
+export const BUILD_TIMINGS: readonly BuildTiming[] = ['before', 'after'];
+
+/** After load, by which time the host has injected the adapter. */
+const BUILD_AFTER_LOAD_MS = 300;
+
+/** The demo pages a family's builds are tried on, under test/fixtures/pages. */
+export const demoPagesOf: Record<PlayerFamily, readonly string[]> = {
+  videojs: ['universal/videojs.html', 'universal/kwik.html', '4gtv/index.html'],
+  shaka: ['universal/shaka.html'],
+  xgplayer: ['universal/xgplayer.html'],
+};
+
+/** Where the copy of a demo page for a build is served: /players/vjs5/page/universal/videojs.html?build=after. */
+export const playerPageUrl = (b: PlayerBuild, demo: string, timing: BuildTiming): string =>
+  `/players/${b.alias}/page/${demo}?build=${timing}`;
+
+const asset = (b: PlayerBuild, file: string) => `/players/${b.alias}/${file}`;
+
+/** Replaces one piece of a demo page; a demo page that no longer holds it fails loudly, not silently. */
+function swap(html: string, from: string | RegExp, to: string, what: string): string {
+  const holds = typeof from === 'string' ? html.includes(from) : new RegExp(from.source).test(html);
+  if (!holds) throw new Error(`the demo page no longer holds ${what}`);
+  return html.replace(from, to);
+}
+
+/** The page's last inline script: where every demo page builds its player. */
+const LAST_INLINE_SCRIPT =
+  /<script(?: id="[^"]*")?>((?:(?!<script)[\s\S])*?)<\/script>(?![\s\S]*<script(?: id="[^"]*")?>)/;
+
+function timed(setup: string, timing: BuildTiming): string {
+  if (timing === 'before') return setup;
+  return `window.addEventListener('load', function () {
+        setTimeout(function () {${setup}}, ${BUILD_AFTER_LOAD_MS});
+      });`;
+}
+
+function withSetup(html: string, setup: (own: string) => string, timing: BuildTiming): string {
+  const match = LAST_INLINE_SCRIPT.exec(html);
+  if (!match) throw new Error("the demo page no longer holds its player's setup script");
+  const script = match[0].replace(match[1], () => timed(setup(match[1]), timing));
+  return html.slice(0, match.index) + script + html.slice(match.index + match[0].length);
+}
+
+// Video.js: the same `videojs(id, options)` from 4 to 8; 4.x's docs give its skin a class of its own.
+function videojsCopy(html: string, b: PlayerBuild, timing: BuildTiming): string {
+  let page = swap(
+    html,
+    '/node_modules/video.js/dist/video-js.min.css',
+    asset(b, b.stylesheet!),
+    'its stylesheet',
+  );
+  page = swap(page, '/node_modules/video.js/dist/video.min.js', asset(b, b.script), 'its script');
+  if (b.version.startsWith('4.'))
+    page = swap(page, /class="video-js"/g, 'class="video-js vjs-default-skin"', 'its video');
+  return withSetup(page, (own) => own, timing);
+}
+
+// Shaka UI: 2.5 and 3 take the video in the player's constructor; 4 and 5 attach it (the demo's way).
+function shakaCopy(html: string, b: PlayerBuild, timing: BuildTiming): string {
+  let page = swap(
+    html,
+    '/node_modules/shaka-player/dist/controls.css',
+    asset(b, b.stylesheet!),
+    'its stylesheet',
+  );
+  page = swap(page, '/node_modules/shaka-player/dist/shaka-player.ui.js', asset(b, b.script), 'its script');
+  const constructed = Number(b.version.split('.')[0]) < 4;
+  return withSetup(
+    page,
+    (own) =>
+      constructed
+        ? swap(
+            swap(own, 'new shaka.Player()', 'new shaka.Player(video)', 'its player'),
+            /player\s*\.attach\(video, false\)\s*\.then\(function \(\) \{\s*return player\.load\(video\.getAttribute\('src'\)\);\s*\}\)/,
+            "player.load(video.getAttribute('src'))",
+            'its attach and load',
+          )
+        : own,
+    timing,
+  );
+}
+
+// xgplayer: `new Player({ id, url })` in every version; 1.x and 2.x bring their styles in the script.
+function xgplayerCopy(html: string, b: PlayerBuild, timing: BuildTiming): string {
+  const css = '<link rel="stylesheet" href="/node_modules/xgplayer/dist/index.min.css" />';
+  let page = swap(
+    html,
+    css,
+    b.stylesheet ? css.replace(/\/node_modules\/xgplayer\/[^"]*/, asset(b, b.stylesheet)) : '',
+    'its stylesheet',
+  );
+  page = swap(page, '/node_modules/xgplayer/dist/index.min.js', asset(b, b.script), 'its script');
+  // The demo builds its live box 300 ms after its scripts run; here the timing is the copy's own.
+  return withSetup(
+    page,
+    (own) => swap(own, /setTimeout\(\(\) => \{([\s\S]*)\}, 300\);/, '$1', 'its delayed build'),
+    timing,
+  );
+}
+
+const copiers: Record<PlayerFamily, (html: string, b: PlayerBuild, timing: BuildTiming) => string> = {
+  videojs: videojsCopy,
+  shaka: shakaCopy,
+  xgplayer: xgplayerCopy,
+};
+
+/** The copy of a demo page for a build; relative addresses still resolve to the demo page's folder. */
+export async function playerPage(b: PlayerBuild, demo: string, timing: BuildTiming): Promise<string> {
+  if (!demoPagesOf[b.family].includes(demo)) throw new Error(`${demo} is not a ${b.family} demo page`);
+  const html = await readFile(join(FIXTURES, 'pages', demo), 'utf8');
+  const folder = demo.slice(0, demo.lastIndexOf('/') + 1);
+  const based = swap(html, '<head>', `<head>\n    <base href="/fixtures/pages/${folder}" />`, 'its head');
+  return copiers[b.family](based, b, timing);
+}
+
+/** Serves /players/<alias>/...: a build's files from the player cache, and the copies of its demo pages. */
+export function playerHandler(cache?: string): Handler {
+  return async (req, res, url) => {
+    const parts = /^\/players\/([^/]+)(\/.*)$/.exec(url.pathname);
+    if (!parts) return false;
+    const b = findBuild(parts[1]);
+    if (!b) return false;
+    const page = /^\/page\/(.+)$/.exec(parts[2]);
+    if (!page) return serveFrom(req, res, buildDir(b, cache), parts[2]);
+    const timing = url.searchParams.get('build') === 'after' ? 'after' : 'before';
+    if (!fileWithin(join(FIXTURES, 'pages'), '/' + page[1])) return false;
+    try {
+      const html = await playerPage(b, page[1], timing);
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : html);
+    } catch (error) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end(`${error instanceof Error ? error.message : error}\n`);
+    }
+    return true;
+  };
+}
