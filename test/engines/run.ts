@@ -42,8 +42,13 @@ const FINAL_VIDEO = `(async function () {
 /** Beyond the run's own timeout: loading, the reads and closing the page, on a slow machine. */
 const SLACK_MS = 60_000;
 
-/** What a case does in the page once the run has ended and before the end is read (a viewer's tap). */
-export type AfterEnd = (hosted: EnginePage) => Promise<void>;
+/** What a case does in the page beside the run: the page's own later work, a viewer's tap. */
+export interface CaseSteps {
+  /** Once the adapter has been injected. */
+  afterInjection?: (hosted: EnginePage) => Promise<void>;
+  /** Once the run has ended, before its end is read. */
+  afterEnd?: (hosted: EnginePage) => Promise<void>;
+}
 
 /** One run, bounded as a whole: an engine that stops answering fails the run, never holds the matrix. */
 export function runCase(
@@ -51,7 +56,7 @@ export function runCase(
   url: string,
   adapter: string,
   timeoutS: number,
-  afterEnd?: AfterEnd,
+  steps: CaseSteps = {},
 ): Promise<CaseRun> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
@@ -61,7 +66,7 @@ export function runCase(
       timeoutS * 1000 + SLACK_MS,
     );
   });
-  return Promise.race([follow(browser, url, adapter, timeoutS, afterEnd), limit]).finally(() =>
+  return Promise.race([follow(browser, url, adapter, timeoutS, steps), limit]).finally(() =>
     clearTimeout(timer),
   );
 }
@@ -71,7 +76,7 @@ async function follow(
   url: string,
   adapter: string,
   timeoutS: number,
-  afterEnd?: AfterEnd,
+  steps: CaseSteps,
 ): Promise<CaseRun> {
   const lines = findAdapter(adapter)!.consoleLines;
   const hosted = await browser.open(url);
@@ -90,11 +95,12 @@ async function follow(
     follower.injected();
     const injectedAt = Date.now();
     await hosted.inject(adapter);
+    await steps.afterInjection?.(hosted);
     const timer = setTimeout(finish, timeoutS * 1000);
     await finished;
     clearTimeout(timer);
     const stoppedAt = Date.now();
-    if (afterEnd) await afterEnd(hosted);
+    await steps.afterEnd?.(hosted);
     const video = await hosted.evaluate<FinalVideo | null>(FINAL_VIDEO).catch(() => null);
     const visible = await inspectRun(adapter)
       .visible(hosted)

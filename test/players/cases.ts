@@ -32,6 +32,8 @@ export interface PlayerCase {
   demo: string;
   timing: BuildTiming;
   policy: AutoplayPolicy;
+  /** The page sets the player's own autoplay option (xgplayer's rows, beside the demo's without it). */
+  autoplay: boolean;
   /** The page's address on the fixture server. */
   path: string;
   /** Why the library itself keeps this row from passing; such a row never counts as a pass. */
@@ -48,10 +50,15 @@ export interface PlayerCase {
  * Rows the library cannot pass, and why. Each was seen to fail for the library's own reason, which
  * no adapter's step can change without changing what it does on every other page.
  */
-function libraryLimit(build: PlayerBuild, adapter: string, timing: BuildTiming): string | undefined {
+function libraryLimit(
+  build: PlayerBuild,
+  adapter: string,
+  timing: BuildTiming,
+  autoplay: boolean,
+): string | undefined {
   // On an Android user agent 1.x goes into its mobile mode and hides its start button; nothing in the
   // page starts it then, neither a click nor a touch, unless the page sets autoplay or videoInit.
-  if (build.alias === 'xg1')
+  if (build.alias === 'xg1' && !autoplay)
     return "xgplayer 1.x on a TV's user agent hides its start button (mobile mode) and starts only with autoplay or videoInit, which the demo page does not set";
   // 4.x sizes its player by inline width and height when it is built (300x150 from a video tag with
   // no size), over the box the adapter laid out before it; 5 and later size it by a stylesheet.
@@ -60,23 +67,30 @@ function libraryLimit(build: PlayerBuild, adapter: string, timing: BuildTiming):
   return undefined;
 }
 
+/** xgplayer's rows run on the demo page as it is and with the player's autoplay option set. */
+const autoplayOptions = (build: PlayerBuild): boolean[] =>
+  build.family === 'xgplayer' ? [false, true] : [false];
+
 export const playerCases: readonly PlayerCase[] = playerBuilds.flatMap((build) =>
   adaptersOf[build.family].flatMap(({ adapter, demo }) =>
-    BUILD_TIMINGS.flatMap((timing) =>
-      POLICIES.map((policy) => ({
-        build,
-        adapter,
-        demo,
-        timing,
-        policy,
-        path: playerPageUrl(build, demo, timing),
-        library: libraryLimit(build, adapter, timing),
-        tapStarts: policy === 'default' && findAdapter(adapter)!.family === 'universal',
-      })),
+    autoplayOptions(build).flatMap((autoplay) =>
+      BUILD_TIMINGS.flatMap((timing) =>
+        POLICIES.map((policy) => ({
+          build,
+          adapter,
+          demo,
+          timing,
+          policy,
+          autoplay,
+          path: playerPageUrl(build, demo, { timing, autoplay }),
+          library: libraryLimit(build, adapter, timing, autoplay),
+          tapStarts: policy === 'default' && findAdapter(adapter)!.family === 'universal',
+        })),
+      ),
     ),
   ),
 );
 
 /** A row of the table: one adapter, timing and policy across a family's builds. */
-export const rowLabel = (c: Pick<PlayerCase, 'adapter' | 'timing' | 'policy'>): string =>
-  `${c.adapter} ${c.timing} ${c.policy}`;
+export const rowLabel = (c: Pick<PlayerCase, 'adapter' | 'timing' | 'policy' | 'autoplay'>): string =>
+  `${c.adapter} ${c.timing} ${c.policy}${c.autoplay ? ' autoplay' : ''}`;

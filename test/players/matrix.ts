@@ -8,10 +8,10 @@ import type { AutoplayPolicy } from '../../tools/chromium';
 import { launchEngine, type EngineBrowser } from '../../tools/engines/launch';
 import { buildName, familyName, playerBuilds, type PlayerFamily } from '../../tools/players/builds';
 import { ensurePlayer, playerCacheDir } from '../../tools/players/cache';
-import { playerHandler } from '../../tools/players/pages';
+import { BUILD_PLAYER_GLOBAL, playerHandler } from '../../tools/players/pages';
 import { startServer } from '../../tools/server';
 import { judge, type CaseRun } from '../engines/cases';
-import { runCase, type AfterEnd } from '../engines/run';
+import { runCase, type CaseSteps } from '../engines/run';
 import { playerCases, POLICIES, rowLabel, type PlayerCase } from './cases';
 
 /** The longest run (a 20-attempt video wait and a fallback) ends in about 30 s. */
@@ -53,7 +53,7 @@ async function pool<T>(items: readonly T[], limit: number, job: (item: T) => Pro
  * A viewer's tap at the centre of the screen, a real input event; then up to 5 s for the video to
  * play, and the time the players take to fade their start controls out once it does.
  */
-const tapTheMask: AfterEnd = async (hosted) => {
+const tapTheMask: CaseSteps['afterEnd'] = async (hosted) => {
   const page = hosted.page!;
   const size = page.viewportSize()!;
   await page.mouse.click(size.width / 2, size.height / 2);
@@ -63,6 +63,14 @@ const tapTheMask: AfterEnd = async (hosted) => {
     })
     .catch(() => undefined);
   await new Promise((done) => setTimeout(done, FADE_MS));
+};
+
+/** An 'after' page builds its player this long after the adapter was injected. */
+const BUILD_AFTER_INJECTION_MS = 300;
+
+/** Asks an 'after' page to build its player shortly, as its own code would, without a gesture. */
+const buildThePlayer: CaseSteps['afterInjection'] = async (hosted) => {
+  await hosted.evaluate(`void setTimeout(window.${BUILD_PLAYER_GLOBAL}, ${BUILD_AFTER_INJECTION_MS})`);
 };
 
 /** Where a refused start leaves the video paused by design, only the rest of the verdict stands. */
@@ -92,13 +100,10 @@ async function runPolicy(policy: AutoplayPolicy, origin: string, verdicts: Map<P
       cases.filter((c) => c.policy === policy),
       PAGES_AT_ONCE,
       async (c) => {
-        const run = await runCase(
-          browser,
-          origin + c.path,
-          c.adapter,
-          RUN_TIMEOUT_S,
-          c.tapStarts ? tapTheMask : undefined,
-        ).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+        const run = await runCase(browser, origin + c.path, c.adapter, RUN_TIMEOUT_S, {
+          afterInjection: c.timing === 'after' ? buildThePlayer : undefined,
+          afterEnd: c.tapStarts ? tapTheMask : undefined,
+        }).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
         verdicts.set(c, verdictOf(c, run));
       },
     );
@@ -179,7 +184,7 @@ async function main(): Promise<number> {
   console.log("    nothing drawn over it (dozuz check's visible verdict)");
   console.log('lib: the library itself keeps the row from passing (below), not counted as a pass');
   console.log(
-    "before/after: the player built in the page's own scripts, or 300 ms after load (after the injection)",
+    `before/after: the player built in the page's own scripts, or ${BUILD_AFTER_INJECTION_MS} ms after the adapter was injected`,
   );
   console.log("allowed/default: unmuted playback allowed without a gesture, or the browser's default policy");
   for (const b of builds) console.log(`  ${buildName(b)}: ${b.package}@${b.version} (${b.alias})`);

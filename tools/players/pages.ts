@@ -1,7 +1,9 @@
 // The player matrix's pages: copies of the demo pages, generated on request, that load one pinned
 // build from the player cache instead of the project's own, set up as that version's docs say, with
 // the player built before the adapter starts (in the page's own scripts, as the demo pages do) or
-// after (300 ms after load, once the host has injected the adapter).
+// after it: when the harness calls the page's `dozuzBuildPlayer` once it has injected the adapter
+// (a fixed time after load would race the injection on a loaded machine), or by itself a while
+// after load for a person who opens the page.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Handler } from '../server';
@@ -11,10 +13,18 @@ import { findBuild, type PlayerBuild, type PlayerFamily } from './builds';
 import { buildDir } from './cache';
 
 export type BuildTiming = 'before' | 'after';
+
+export interface CopyOptions {
+  timing: BuildTiming;
+  /** The player's own autoplay option set (xgplayer), where the demo page leaves it off. */
+  autoplay?: boolean;
+}
 export const BUILD_TIMINGS: readonly BuildTiming[] = ['before', 'after'];
 
-/** After load, by which time the host has injected the adapter. */
-const BUILD_AFTER_LOAD_MS = 300;
+/** For a page opened by hand: long after any injection at load. */
+const BUILD_AFTER_LOAD_MS = 5000;
+/** The page-global that builds an 'after' page's player, once. */
+export const BUILD_PLAYER_GLOBAL = 'dozuzBuildPlayer';
 
 /** The demo pages a family's builds are tried on, under test/fixtures/pages. */
 export const demoPagesOf: Record<PlayerFamily, readonly string[]> = {
@@ -24,8 +34,8 @@ export const demoPagesOf: Record<PlayerFamily, readonly string[]> = {
 };
 
 /** Where the copy of a demo page for a build is served: /players/vjs5/page/universal/videojs.html?build=after. */
-export const playerPageUrl = (b: PlayerBuild, demo: string, timing: BuildTiming): string =>
-  `/players/${b.alias}/page/${demo}?build=${timing}`;
+export const playerPageUrl = (b: PlayerBuild, demo: string, options: CopyOptions): string =>
+  `/players/${b.alias}/page/${demo}?build=${options.timing}${options.autoplay ? '&autoplay=1' : ''}`;
 
 const asset = (b: PlayerBuild, file: string) => `/players/${b.alias}/${file}`;
 
@@ -42,9 +52,15 @@ const LAST_INLINE_SCRIPT =
 
 function timed(setup: string, timing: BuildTiming): string {
   if (timing === 'before') return setup;
-  return `window.addEventListener('load', function () {
-        setTimeout(function () {${setup}}, ${BUILD_AFTER_LOAD_MS});
-      });`;
+  return `(function () {
+        var built = false;
+        window.${BUILD_PLAYER_GLOBAL} = function () {
+          if (built) return;
+          built = true;${setup}};
+        window.addEventListener('load', function () {
+          setTimeout(window.${BUILD_PLAYER_GLOBAL}, ${BUILD_AFTER_LOAD_MS});
+        });
+      })();`;
 }
 
 function withSetup(html: string, setup: (own: string) => string, timing: BuildTiming): string {
@@ -55,7 +71,7 @@ function withSetup(html: string, setup: (own: string) => string, timing: BuildTi
 }
 
 // Video.js: the same `videojs(id, options)` from 4 to 8; 4.x's docs give its skin a class of its own.
-function videojsCopy(html: string, b: PlayerBuild, timing: BuildTiming): string {
+function videojsCopy(html: string, b: PlayerBuild, { timing }: CopyOptions): string {
   let page = swap(
     html,
     '/node_modules/video.js/dist/video-js.min.css',
@@ -69,7 +85,7 @@ function videojsCopy(html: string, b: PlayerBuild, timing: BuildTiming): string 
 }
 
 // Shaka UI: 2.5 and 3 take the video in the player's constructor; 4 and 5 attach it (the demo's way).
-function shakaCopy(html: string, b: PlayerBuild, timing: BuildTiming): string {
+function shakaCopy(html: string, b: PlayerBuild, { timing }: CopyOptions): string {
   let page = swap(
     html,
     '/node_modules/shaka-player/dist/controls.css',
@@ -94,7 +110,7 @@ function shakaCopy(html: string, b: PlayerBuild, timing: BuildTiming): string {
 }
 
 // xgplayer: `new Player({ id, url })` in every version; 1.x and 2.x bring their styles in the script.
-function xgplayerCopy(html: string, b: PlayerBuild, timing: BuildTiming): string {
+function xgplayerCopy(html: string, b: PlayerBuild, { timing, autoplay }: CopyOptions): string {
   const css = '<link rel="stylesheet" href="/node_modules/xgplayer/dist/index.min.css" />';
   let page = swap(
     html,
@@ -106,24 +122,33 @@ function xgplayerCopy(html: string, b: PlayerBuild, timing: BuildTiming): string
   // The demo builds its live box 300 ms after its scripts run; here the timing is the copy's own.
   return withSetup(
     page,
-    (own) => swap(own, /setTimeout\(\(\) => \{([\s\S]*)\}, 300\);/, '$1', 'its delayed build'),
+    (own) => {
+      const built = swap(own, /setTimeout\(\(\) => \{([\s\S]*)\}, 300\);/, '$1', 'its delayed build');
+      return autoplay ? swap(built, 'autoplay: false', 'autoplay: true', 'its autoplay option') : built;
+    },
     timing,
   );
 }
 
-const copiers: Record<PlayerFamily, (html: string, b: PlayerBuild, timing: BuildTiming) => string> = {
+const copiers: Record<PlayerFamily, (html: string, b: PlayerBuild, options: CopyOptions) => string> = {
   videojs: videojsCopy,
   shaka: shakaCopy,
   xgplayer: xgplayerCopy,
 };
 
-/** The copy of a demo page for a build; relative addresses still resolve to the demo page's folder. */
-export async function playerPage(b: PlayerBuild, demo: string, timing: BuildTiming): Promise<string> {
+/** The copy of a demo page's markup for a build; relative addresses still resolve to the demo page's folder. */
+export function copyOfDemo(html: string, b: PlayerBuild, demo: string, options: CopyOptions): string {
   if (!demoPagesOf[b.family].includes(demo)) throw new Error(`${demo} is not a ${b.family} demo page`);
-  const html = await readFile(join(FIXTURES, 'pages', demo), 'utf8');
   const folder = demo.slice(0, demo.lastIndexOf('/') + 1);
   const based = swap(html, '<head>', `<head>\n    <base href="/fixtures/pages/${folder}" />`, 'its head');
-  return copiers[b.family](based, b, timing);
+  if (options.autoplay && b.family !== 'xgplayer') throw new Error(`${demo} has no autoplay option to set`);
+  return copiers[b.family](based, b, options);
+}
+
+/** The copy of a demo page, read from test/fixtures/pages, for a build. */
+export async function playerPage(b: PlayerBuild, demo: string, options: CopyOptions): Promise<string> {
+  if (!demoPagesOf[b.family].includes(demo)) throw new Error(`${demo} is not a ${b.family} demo page`);
+  return copyOfDemo(await readFile(join(FIXTURES, 'pages', demo), 'utf8'), b, demo, options);
 }
 
 /** Serves /players/<alias>/...: a build's files from the player cache, and the copies of its demo pages. */
@@ -138,7 +163,10 @@ export function playerHandler(cache?: string): Handler {
     const timing = url.searchParams.get('build') === 'after' ? 'after' : 'before';
     if (!fileWithin(join(FIXTURES, 'pages'), '/' + page[1])) return false;
     try {
-      const html = await playerPage(b, page[1], timing);
+      const html = await playerPage(b, page[1], {
+        timing,
+        autoplay: url.searchParams.get('autoplay') === '1',
+      });
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : html);
     } catch (error) {
