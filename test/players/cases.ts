@@ -6,6 +6,8 @@ import type { AutoplayPolicy } from '../../tools/chromium';
 import { playerBuilds, type PlayerBuild, type PlayerFamily } from '../../tools/players/builds';
 import { BUILD_TIMINGS, playerPageUrl, type BuildTiming } from '../../tools/players/pages';
 
+export type SetUp = 'autoplay' | 'declarative';
+
 export const POLICIES: readonly AutoplayPolicy[] = ['allowed', 'default'];
 
 /** The adapters that recognise each family, each on the demo page it was written for. */
@@ -32,8 +34,11 @@ export interface PlayerCase {
   demo: string;
   timing: BuildTiming;
   policy: AutoplayPolicy;
-  /** The page sets the player's own autoplay option (xgplayer's rows, beside the demo's without it). */
-  autoplay: boolean;
+  /**
+   * A set-up beside the demo page's own: xgplayer with its autoplay option set, Shaka UI from its
+   * markup alone (the UI's scan at load, so only before the adapter).
+   */
+  variant?: SetUp;
   /** The page's address on the fixture server. */
   path: string;
   /** Why the library itself keeps this row from passing; such a row never counts as a pass. */
@@ -54,11 +59,11 @@ function libraryLimit(
   build: PlayerBuild,
   adapter: string,
   timing: BuildTiming,
-  autoplay: boolean,
+  variant: SetUp | undefined,
 ): string | undefined {
   // On an Android user agent 1.x goes into its mobile mode and hides its start button; nothing in the
   // page starts it then, neither a click nor a touch, unless the page sets autoplay or videoInit.
-  if (build.alias === 'xg1' && !autoplay)
+  if (build.alias === 'xg1' && variant !== 'autoplay')
     return "xgplayer 1.x on a TV's user agent hides its start button (mobile mode) and starts only with autoplay or videoInit, which the demo page does not set";
   // 4.x sizes its player by inline width and height when it is built (300x150 from a video tag with
   // no size), over the box the adapter laid out before it; 5 and later size it by a stylesheet.
@@ -67,23 +72,30 @@ function libraryLimit(
   return undefined;
 }
 
-/** xgplayer's rows run on the demo page as it is and with the player's autoplay option set. */
-const autoplayOptions = (build: PlayerBuild): boolean[] =>
-  build.family === 'xgplayer' ? [false, true] : [false];
+/** The set-ups each family runs in: the demo page's own, and the others its docs give. */
+const setUpsOf: Record<PlayerBuild['family'], readonly (SetUp | undefined)[]> = {
+  videojs: [undefined],
+  shaka: [undefined, 'declarative'],
+  xgplayer: [undefined, 'autoplay'],
+};
 
 export const playerCases: readonly PlayerCase[] = playerBuilds.flatMap((build) =>
   adaptersOf[build.family].flatMap(({ adapter, demo }) =>
-    autoplayOptions(build).flatMap((autoplay) =>
-      BUILD_TIMINGS.flatMap((timing) =>
+    setUpsOf[build.family].flatMap((variant) =>
+      BUILD_TIMINGS.filter((timing) => variant !== 'declarative' || timing === 'before').flatMap((timing) =>
         POLICIES.map((policy) => ({
           build,
           adapter,
           demo,
           timing,
           policy,
-          autoplay,
-          path: playerPageUrl(build, demo, { timing, autoplay }),
-          library: libraryLimit(build, adapter, timing, autoplay),
+          variant,
+          path: playerPageUrl(build, demo, {
+            timing,
+            autoplay: variant === 'autoplay',
+            declarative: variant === 'declarative',
+          }),
+          library: libraryLimit(build, adapter, timing, variant),
           tapStarts: policy === 'default' && findAdapter(adapter)!.family === 'universal',
         })),
       ),
@@ -92,5 +104,5 @@ export const playerCases: readonly PlayerCase[] = playerBuilds.flatMap((build) =
 );
 
 /** A row of the table: one adapter, timing and policy across a family's builds. */
-export const rowLabel = (c: Pick<PlayerCase, 'adapter' | 'timing' | 'policy' | 'autoplay'>): string =>
-  `${c.adapter} ${c.timing} ${c.policy}${c.autoplay ? ' autoplay' : ''}`;
+export const rowLabel = (c: Pick<PlayerCase, 'adapter' | 'timing' | 'policy' | 'variant'>): string =>
+  `${c.adapter} ${c.timing} ${c.policy}${c.variant ? ` ${c.variant}` : ''}`;

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import * as tar from 'tar';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { integrityOf } from '../../tools/engines/cache';
-import { npmAlias, playerBuilds, type PlayerBuild } from '../../tools/players/builds';
+import { npmAlias, findBuild, playerBuilds, type PlayerBuild } from '../../tools/players/builds';
 import { buildDir, ensurePlayer } from '../../tools/players/cache';
 import { FIXTURES } from '../../tools/paths';
 import { BUILD_TIMINGS, copyOfDemo, demoPagesOf, playerPage } from '../../tools/players/pages';
@@ -101,6 +101,29 @@ describe("the demo pages' copies", () => {
       expect(page).not.toContain('}, 300);\n    </script>');
     },
   );
+
+  it.each([
+    {
+      set: 'xgplayer with its autoplay option',
+      b: 'xg1',
+      demo: 'universal/xgplayer.html',
+      options: { timing: 'before' as const, autoplay: true },
+      holds: ['autoplay: true'],
+      lacks: ['autoplay: false'],
+    },
+    {
+      set: 'Shaka UI from its markup alone',
+      b: 'shaka2.5',
+      demo: 'universal/shaka.html',
+      options: { timing: 'before' as const, declarative: true },
+      holds: ["document.addEventListener('shaka-ui-loaded'", 'data-shaka-player-container'],
+      lacks: ['new shaka.Player', 'new shaka.ui.Overlay'],
+    },
+  ])('$set', async ({ b, demo, options, holds, lacks }) => {
+    const page = await playerPage(findBuild(b)!, demo, options);
+    for (const text of holds) expect(page).toContain(text);
+    for (const text of lacks) expect(page).not.toContain(text);
+  });
 
   it.each([
     { what: 'its script', change: (html: string) => html.replace(/video\.min\.js/, 'player.js') },

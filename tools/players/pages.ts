@@ -18,6 +18,11 @@ export interface CopyOptions {
   timing: BuildTiming;
   /** The player's own autoplay option set (xgplayer), where the demo page leaves it off. */
   autoplay?: boolean;
+  /**
+   * Shaka UI set up from its markup alone, as its tutorial's first way: the UI's own scan at load
+   * builds the player, and the page only loads the stream once it says so. Only before the adapter.
+   */
+  declarative?: boolean;
 }
 export const BUILD_TIMINGS: readonly BuildTiming[] = ['before', 'after'];
 
@@ -35,7 +40,7 @@ export const demoPagesOf: Record<PlayerFamily, readonly string[]> = {
 
 /** Where the copy of a demo page for a build is served: /players/vjs5/page/universal/videojs.html?build=after. */
 export const playerPageUrl = (b: PlayerBuild, demo: string, options: CopyOptions): string =>
-  `/players/${b.alias}/page/${demo}?build=${options.timing}${options.autoplay ? '&autoplay=1' : ''}`;
+  `/players/${b.alias}/page/${demo}?build=${options.timing}${options.autoplay ? '&autoplay=1' : ''}${options.declarative ? '&declarative=1' : ''}`;
 
 const asset = (b: PlayerBuild, file: string) => `/players/${b.alias}/${file}`;
 
@@ -85,7 +90,18 @@ function videojsCopy(html: string, b: PlayerBuild, { timing }: CopyOptions): str
 }
 
 // Shaka UI: 2.5 and 3 take the video in the player's constructor; 4 and 5 attach it (the demo's way).
-function shakaCopy(html: string, b: PlayerBuild, { timing }: CopyOptions): string {
+/** The tutorial's way: the UI's scan makes the player, the page waits for its event to load. */
+const SHAKA_DECLARATIVE_SETUP = `
+      document.addEventListener('shaka-ui-loaded', function () {
+        var video = document.getElementById('v');
+        var player = video.ui.getControls().getPlayer();
+        player.load(video.getAttribute('src')).catch(function (error) {
+          console.error('shaka player failed', error && error.code);
+        });
+      });
+    `;
+
+function shakaCopy(html: string, b: PlayerBuild, { timing, declarative }: CopyOptions): string {
   let page = swap(
     html,
     '/node_modules/shaka-player/dist/controls.css',
@@ -94,6 +110,11 @@ function shakaCopy(html: string, b: PlayerBuild, { timing }: CopyOptions): strin
   );
   page = swap(page, '/node_modules/shaka-player/dist/shaka-player.ui.js', asset(b, b.script), 'its script');
   const constructed = Number(b.version.split('.')[0]) < 4;
+  if (declarative) {
+    if (timing === 'after')
+      throw new Error("a declarative Shaka UI is built by the UI's scan at load, before any adapter");
+    return withSetup(page, () => SHAKA_DECLARATIVE_SETUP, timing);
+  }
   return withSetup(
     page,
     (own) =>
@@ -142,6 +163,7 @@ export function copyOfDemo(html: string, b: PlayerBuild, demo: string, options: 
   const folder = demo.slice(0, demo.lastIndexOf('/') + 1);
   const based = swap(html, '<head>', `<head>\n    <base href="/fixtures/pages/${folder}" />`, 'its head');
   if (options.autoplay && b.family !== 'xgplayer') throw new Error(`${demo} has no autoplay option to set`);
+  if (options.declarative && b.family !== 'shaka') throw new Error(`${demo} has no declarative set-up here`);
   return copiers[b.family](based, b, options);
 }
 
@@ -166,6 +188,7 @@ export function playerHandler(cache?: string): Handler {
       const html = await playerPage(b, page[1], {
         timing,
         autoplay: url.searchParams.get('autoplay') === '1',
+        declarative: url.searchParams.get('declarative') === '1',
       });
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : html);
