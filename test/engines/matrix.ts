@@ -9,6 +9,7 @@ import { launchEngine, type EngineBrowser } from '../../tools/engines/launch';
 import { startServer } from '../../tools/server';
 import { judge, matrixCases, type CaseRun, type Judgement, type MatrixCase } from './cases';
 import { runCase } from './run';
+import { closing, pool, runScript } from './script';
 
 /** The longest run (a 20-attempt video wait and a fallback) ends in about 30 s. */
 const RUN_TIMEOUT_S = 90;
@@ -92,20 +93,6 @@ async function runEngine(slot: EngineSlot, origin: string): Promise<EngineResult
     `${browser.name}: ${browser.version}, ${browser.driver === 'cdp' ? 'raw protocol' : 'Playwright'}, ${result.seconds.toFixed(1)} s`,
   );
   return result;
-}
-
-/** Runs the jobs at most `limit` at a time, in order. */
-async function pool<T, R>(items: readonly T[], limit: number, job: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await job(items[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
 }
 
 /**
@@ -213,19 +200,7 @@ async function main(): Promise<number> {
         `${result.slot.column.padStart(4)}: ${result.browser.version} (${result.browser.name}, ${result.browser.driver === 'cdp' ? 'raw DevTools protocol' : 'Playwright'})`,
       );
   console.log(`\nWhole matrix: ${((Date.now() - began) / 1000).toFixed(0)} s`);
-  if (failures.length) {
-    console.log(`\nFAILED (${failures.length}):`);
-    for (const failure of failures) console.log(`  ${failure}`);
-    return 1;
-  }
-  console.log('\nEvery adapter completed on every engine.');
-  return 0;
+  return closing(failures, 'Every adapter completed on every engine.');
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runScript(main);

@@ -12,6 +12,7 @@ import { BUILD_PLAYER_GLOBAL, playerHandler } from '../../tools/players/pages';
 import { startServer } from '../../tools/server';
 import { judge, type CaseRun } from '../engines/cases';
 import { runCase, type CaseSteps } from '../engines/run';
+import { closing, pool, runScript } from '../engines/script';
 import { playerCases, POLICIES, rowLabel, type PlayerCase } from './cases';
 
 /** The longest run (a 20-attempt video wait and a fallback) ends in about 30 s. */
@@ -39,15 +40,6 @@ if (unknown.length) {
   process.exit(2);
 }
 const cases = playerCases.filter((c) => chosen.length === 0 || chosen.includes(c.build.alias));
-
-/** Runs the jobs at most `limit` at a time. */
-async function pool<T>(items: readonly T[], limit: number, job: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) await job(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-}
 
 /**
  * A viewer's tap at the centre of the screen, a real input event; then up to 5 s for the video to
@@ -189,25 +181,13 @@ async function main(): Promise<number> {
   console.log("allowed/default: unmuted playback allowed without a gesture, or the browser's default policy");
   for (const b of builds) console.log(`  ${buildName(b)}: ${b.package}@${b.version} (${b.alias})`);
   console.log(
-    `\n${passed} of ${cases.length} runs passed, ${limited.length} shown as the library's, ${failures.length ? cases.length - passed - limited.length : 0} failed; whole matrix: ${((Date.now() - began) / 1000).toFixed(0)} s`,
+    `\n${passed} of ${cases.length} runs passed, ${limited.length} shown as the library's, ${cases.length - passed - limited.length} failed; whole matrix: ${((Date.now() - began) / 1000).toFixed(0)} s`,
   );
   if (limited.length) {
     console.log(`\nThe library's (${limited.length}):`);
     for (const row of limited) console.log(`  ${row}`);
   }
-  if (failures.length) {
-    console.log(`\nFAILED (${failures.length}):`);
-    for (const failure of failures) console.log(`  ${failure}`);
-    return 1;
-  }
-  console.log("\nEvery row passed but the library's.");
-  return 0;
+  return closing(failures, "Every row passed but the library's.");
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runScript(main);

@@ -13,12 +13,15 @@ import { createBrotliDecompress } from 'node:zlib';
 import * as tar from 'tar';
 import { engineName, type PackagedEngine } from './engines';
 
-/** DOZUZ_ENGINE_CACHE, else dozuz-engines under the user's cache folder (XDG_CACHE_HOME or ~/.cache). */
-export function engineCacheDir(): string {
-  const configured = process.env.DOZUZ_ENGINE_CACHE;
+/** A cache of the tools: the folder its variable names, else `name` under XDG_CACHE_HOME or ~/.cache. */
+export function toolCacheDir(variable: string, name: string): string {
+  const configured = process.env[variable];
   if (configured) return configured;
-  return join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'dozuz-engines');
+  return join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), name);
 }
+
+/** DOZUZ_ENGINE_CACHE, else dozuz-engines under the user's cache folder (XDG_CACHE_HOME or ~/.cache). */
+export const engineCacheDir = (): string => toolCacheDir('DOZUZ_ENGINE_CACHE', 'dozuz-engines');
 
 export class EngineUnavailable extends Error {
   constructor(engine: PackagedEngine, reason: string) {
@@ -99,6 +102,21 @@ async function unpack(tarball: string, into: string): Promise<void> {
   await rm(packageDir, { recursive: true, force: true });
 }
 
+/**
+ * Moves a verified, unpacked folder to its place in a cache; false when another process unpacked the
+ * same package meanwhile: its copy is as good, and this one is left to be removed.
+ */
+export async function moveIntoPlace(from: string, dir: string, verified: () => boolean): Promise<boolean> {
+  if (verified()) return false;
+  await rm(dir, { recursive: true, force: true });
+  try {
+    await rename(from, dir);
+  } catch (error) {
+    if (!verified()) throw error;
+  }
+  return true;
+}
+
 /** The engine's binary in the cache, fetched, verified and unpacked first when it is not there yet. */
 export async function ensureEngine(
   engine: PackagedEngine,
@@ -126,14 +144,7 @@ export async function ensureEngine(
     await unpack(tarball, work);
     await rm(tarball, { force: true });
     await writeFile(join(work, MARKER), engine.integrity + '\n');
-    // Another process may have unpacked the same engine meanwhile: its copy is as good.
-    if (verified()) return binary;
-    await rm(dir, { recursive: true, force: true });
-    try {
-      await rename(work, dir);
-    } catch (error) {
-      if (!verified()) throw error;
-    }
+    if (!(await moveIntoPlace(work, dir, verified))) return binary;
     say(`${engineName(engine)} unpacked into ${dir}`);
     return binary;
   } catch (error) {

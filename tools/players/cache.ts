@@ -4,20 +4,15 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { homedir } from 'node:os';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import * as tar from 'tar';
-import { integrityOf } from '../engines/cache';
+import { integrityOf, moveIntoPlace, toolCacheDir } from '../engines/cache';
 import { buildName, npmAlias, type PlayerBuild } from './builds';
 
 /** DOZUZ_PLAYER_CACHE, else dozuz-players under the user's cache folder (XDG_CACHE_HOME or ~/.cache). */
-export function playerCacheDir(): string {
-  const configured = process.env.DOZUZ_PLAYER_CACHE;
-  if (configured) return configured;
-  return join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'dozuz-players');
-}
+export const playerCacheDir = (): string => toolCacheDir('DOZUZ_PLAYER_CACHE', 'dozuz-players');
 
 export class PlayerUnavailable extends Error {
   constructor(b: PlayerBuild, reason: string) {
@@ -81,14 +76,7 @@ export async function ensurePlayer(
     });
     if (!existsSync(join(into, b.script))) throw new Error(`the package holds no ${b.script}`);
     await writeFile(join(into, MARKER), b.integrity + '\n');
-    // Another process may have unpacked the same build meanwhile: its copy is as good.
-    if (verified()) return dir;
-    await rm(dir, { recursive: true, force: true });
-    try {
-      await rename(into, dir);
-    } catch (error) {
-      if (!verified()) throw error;
-    }
+    if (!(await moveIntoPlace(into, dir, verified))) return dir;
     say(`${buildName(b)} unpacked into ${dir}`);
     return dir;
   } catch (error) {

@@ -44,6 +44,22 @@ export const playerPageUrl = (b: PlayerBuild, demo: string, options: CopyOptions
 
 const asset = (b: PlayerBuild, file: string) => `/players/${b.alias}/${file}`;
 
+/** Where each family's demo pages load the project's own build. */
+const demoLibrary: Record<PlayerFamily, { script: string; stylesheet: string }> = {
+  videojs: {
+    script: '/node_modules/video.js/dist/video.min.js',
+    stylesheet: '/node_modules/video.js/dist/video-js.min.css',
+  },
+  shaka: {
+    script: '/node_modules/shaka-player/dist/shaka-player.ui.js',
+    stylesheet: '/node_modules/shaka-player/dist/controls.css',
+  },
+  xgplayer: {
+    script: '/node_modules/xgplayer/dist/index.min.js',
+    stylesheet: '/node_modules/xgplayer/dist/index.min.css',
+  },
+};
+
 /** Replaces one piece of a demo page; a demo page that no longer holds it fails loudly, not silently. */
 function swap(html: string, from: string | RegExp, to: string, what: string): string {
   const holds = typeof from === 'string' ? html.includes(from) : new RegExp(from.source).test(html);
@@ -68,6 +84,14 @@ function timed(setup: string, timing: BuildTiming): string {
       })();`;
 }
 
+/** The build's script and stylesheet in place of the project's; a build without one loses the link. */
+function withLibrary(html: string, b: PlayerBuild): string {
+  const own = demoLibrary[b.family];
+  const page = swap(html, own.script, asset(b, b.script), 'its script');
+  if (b.stylesheet) return swap(page, own.stylesheet, asset(b, b.stylesheet), 'its stylesheet');
+  return swap(page, `<link rel="stylesheet" href="${own.stylesheet}" />`, '', 'its stylesheet');
+}
+
 function withSetup(html: string, setup: (own: string) => string, timing: BuildTiming): string {
   const match = LAST_INLINE_SCRIPT.exec(html);
   if (!match) throw new Error("the demo page no longer holds its player's setup script");
@@ -77,13 +101,7 @@ function withSetup(html: string, setup: (own: string) => string, timing: BuildTi
 
 // Video.js: the same `videojs(id, options)` from 4 to 8; 4.x's docs give its skin a class of its own.
 function videojsCopy(html: string, b: PlayerBuild, { timing }: CopyOptions): string {
-  let page = swap(
-    html,
-    '/node_modules/video.js/dist/video-js.min.css',
-    asset(b, b.stylesheet!),
-    'its stylesheet',
-  );
-  page = swap(page, '/node_modules/video.js/dist/video.min.js', asset(b, b.script), 'its script');
+  let page = withLibrary(html, b);
   if (b.version.startsWith('4.'))
     page = swap(page, /class="video-js"/g, 'class="video-js vjs-default-skin"', 'its video');
   return withSetup(page, (own) => own, timing);
@@ -102,13 +120,7 @@ const SHAKA_DECLARATIVE_SETUP = `
     `;
 
 function shakaCopy(html: string, b: PlayerBuild, { timing, declarative }: CopyOptions): string {
-  let page = swap(
-    html,
-    '/node_modules/shaka-player/dist/controls.css',
-    asset(b, b.stylesheet!),
-    'its stylesheet',
-  );
-  page = swap(page, '/node_modules/shaka-player/dist/shaka-player.ui.js', asset(b, b.script), 'its script');
+  const page = withLibrary(html, b);
   const constructed = Number(b.version.split('.')[0]) < 4;
   if (declarative) {
     if (timing === 'after')
@@ -132,14 +144,7 @@ function shakaCopy(html: string, b: PlayerBuild, { timing, declarative }: CopyOp
 
 // xgplayer: `new Player({ id, url })` in every version; 1.x and 2.x bring their styles in the script.
 function xgplayerCopy(html: string, b: PlayerBuild, { timing, autoplay }: CopyOptions): string {
-  const css = '<link rel="stylesheet" href="/node_modules/xgplayer/dist/index.min.css" />';
-  let page = swap(
-    html,
-    css,
-    b.stylesheet ? css.replace(/\/node_modules\/xgplayer\/[^"]*/, asset(b, b.stylesheet)) : '',
-    'its stylesheet',
-  );
-  page = swap(page, '/node_modules/xgplayer/dist/index.min.js', asset(b, b.script), 'its script');
+  const page = withLibrary(html, b);
   // The demo builds its live box 300 ms after its scripts run; here the timing is the copy's own.
   return withSetup(
     page,
