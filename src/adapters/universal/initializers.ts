@@ -12,12 +12,19 @@ export const PAUSE_AFTER_START_CLICK_MS = 1000;
 export const PAUSE_AFTER_PLAY_CLICK_MS = 500;
 export const VIDEO_LOOK_INTERVAL_MS = 1000;
 
-/** A control the player adds late: the first of the press's selectors among added elements, within its bound. */
-async function lateControl(control: Press, withinMs: number): Promise<Element | null> {
-  const added = await waitForAddedElement({
-    scanNow: () => firstMatch(control.buttons),
+/**
+ * A control the player adds late. Only while none of the start's controls is there: then any of them
+ * added within the bound ends the watch (xgplayer 1 and 2 add their start and play buttons together,
+ * a task after their root), and the press's own control is looked up again.
+ */
+async function lateControl(start: PlayerStart, control: Press, withinMs: number): Promise<Element | null> {
+  const every = ([] as string[]).concat(...start.presses.map((press) => press.buttons));
+  if (firstMatch(every)) return null;
+  await waitForAddedElement({
+    // The page was just looked at.
+    scanNow: () => null,
     examineAdded: (element) => {
-      for (const selector of control.buttons) {
+      for (const selector of every) {
         const hit = matchOneInAdded(element, selector);
         if (hit) return hit;
       }
@@ -25,7 +32,7 @@ async function lateControl(control: Press, withinMs: number): Promise<Element | 
     },
     timeoutMs: withinMs,
   });
-  return added && added.found;
+  return firstMatch(control.buttons);
 }
 
 /** Looks the video up anew once a second until it is ready; null once every attempt has paused. */
@@ -55,7 +62,7 @@ export async function startPlayer(rt: Runtime, start: PlayerStart): Promise<bool
     // Only a press that waits for a late control leaves the task before its line.
     const button =
       firstMatch(control.buttons) ??
-      (control.lateWithinMs ? await lateControl(control, control.lateWithinMs) : null);
+      (control.lateWithinMs ? await lateControl(start, control, control.lateWithinMs) : null);
     if (!button || (control.when && !control.when(button))) continue;
     rt.log(control.line);
     press(button);

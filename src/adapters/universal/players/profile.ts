@@ -31,7 +31,10 @@ export interface Press {
   line: string;
   /** The pause after the press. */
   pauseMs: number;
-  /** With no control there yet: how long to watch for one the player adds late (at most the pause). */
+  /**
+   * With none of the start's controls there yet: how long to watch for one the player adds late (at
+   * most the pause).
+   */
   lateWithinMs?: number;
 }
 

@@ -1,5 +1,6 @@
 // xgplayer, inside a live box (.live-container) that the page adds once its stream is ready. Its
-// start button goes when it starts; its play control is pressed whatever it shows.
+// start button goes when it starts; its play control is pressed whatever it shows. Versions 1 and 2
+// add both buttons one task after the player's root, and the video only once it starts.
 import { PAUSE_AFTER_PLAY_CLICK_MS, PAUSE_AFTER_START_CLICK_MS } from '../initializers';
 import type { PlayerProfile } from './profile';
 
@@ -30,6 +31,7 @@ export const xgplayer: PlayerProfile = {
         when: (button) => !button.classList.contains('hide'),
         line: 'Found xgplayer start button, initiating playback...',
         pauseMs: PAUSE_AFTER_START_CLICK_MS,
+        lateWithinMs: PAUSE_AFTER_START_CLICK_MS,
       },
       {
         buttons: ['.xgplayer-play', '.xg-icon-play'],

@@ -399,6 +399,80 @@ describe('initializers', () => {
     }
   });
 
+  describe('xgplayer: start and play buttons the player adds after it was detected', () => {
+    /** Each new line with the time it came, read every 100 ms up to `untilMs`. */
+    const timeline = async (untilMs: number) => {
+      const seen: string[] = [];
+      for (let at = 0; at <= untilMs; at += 100) {
+        if (at > 0) await vi.advanceTimersByTimeAsync(100);
+        else await flush();
+        for (const text of out.texts().slice(seen.length)) seen.push(`${at} ${text}`);
+      }
+      return seen;
+    };
+    const start = '<xg-start class="xgplayer-start"></xg-start>';
+    const play = '<xg-play class="xgplayer-play"></xg-play>';
+    const found = `log ${P} xgplayer video element found with source`;
+    const pressedStart = `log ${P} Found xgplayer start button, initiating playback...`;
+    const pressedPlay = `log ${P} Clicking xgplayer play button...`;
+
+    it.each<{ name: string; at: string; later?: { ms: number; html: string }; expected: string[] }>([
+      {
+        name: 'buttons already there: pressed at once, no wait',
+        at: start + play,
+        expected: [
+          `0 log ${P} Initializing xgplayer...`,
+          `0 ${pressedStart}`,
+          `1000 ${pressedPlay}`,
+          `1500 ${found}`,
+        ],
+      },
+      {
+        name: 'only its play control there: the player is drawn, nothing is waited for',
+        at: play,
+        expected: [`0 log ${P} Initializing xgplayer...`, `0 ${pressedPlay}`, `500 ${found}`],
+      },
+      {
+        name: 'both added 300 ms in (as xgplayer 2 does): pressed as they come',
+        at: '',
+        later: { ms: 300, html: start + play },
+        expected: [
+          `0 log ${P} Initializing xgplayer...`,
+          `300 ${pressedStart}`,
+          `1300 ${pressedPlay}`,
+          `1800 ${found}`,
+        ],
+      },
+      {
+        name: 'a hidden start button ends the wait like any other; only the play control is pressed',
+        at: '',
+        later: { ms: 200, html: '<xg-start class="xgplayer-start hide"></xg-start>' + play },
+        expected: [`0 log ${P} Initializing xgplayer...`, `200 ${pressedPlay}`, `700 ${found}`],
+      },
+      {
+        name: 'a button nested in an added element (the start icon inside its box)',
+        at: '',
+        later: { ms: 500, html: '<div class="xgplayer"><div class="xg-start-inner"></div></div>' },
+        expected: [`0 log ${P} Initializing xgplayer...`, `500 ${pressedStart}`, `1500 ${found}`],
+      },
+      {
+        name: 'none within the pause after a press: the video looks begin after it',
+        at: '',
+        later: { ms: 1100, html: start },
+        expected: [`0 log ${P} Initializing xgplayer...`, `1000 ${found}`],
+      },
+    ])('$name', async ({ at, later, expected }) => {
+      setPage(`<div class="xgplayer">${at}</div>`);
+      const box = document.querySelector('.xgplayer')!;
+      // The video comes with the start, as in xgplayer 1 and 2; it is there for the looks either way.
+      sourced(document.body);
+      if (later) setTimeout(() => box.insertAdjacentHTML('beforeend', later.html), later.ms);
+      const result = startPlayer(rt(), xgplayer.start);
+      expect(await timeline(2000)).toEqual(expected);
+      expect(await result).toBe(true);
+    });
+  });
+
   it('ADTV: without #cta and variant-primary the first button holding a span is pressed; a video without source counts', async () => {
     setPage('<button id="plain">x</button><button id="watch"><span>Watch</span></button>');
     const pressed = vi.fn();
