@@ -27,6 +27,11 @@ export interface StepDescription {
   kind?: string;
   /** The longest the step takes on a path that goes on to the end: its waits, pauses and limits. */
   longestMs?: number;
+  /**
+   * A step that presses the player's buttons before it waits: who presses, the messages that say it
+   * pressed one, and the buttons it looks for. A failed run after it pressed none lists them.
+   */
+  presses?: { by: string; lines: readonly string[]; buttons: readonly string[] };
 }
 
 /** A listener the adapter's code leaves on the page once its run has ended. */

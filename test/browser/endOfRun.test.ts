@@ -203,6 +203,11 @@ describe.concurrent('where a failed run stopped', () => {
       outcome: 'failed',
       step: 'container search',
       waitingFor: shaka.containers as readonly string[],
+      // Its Shaka initializer found no play button to press on the way.
+      unpressed: {
+        by: 'the shaka initializer',
+        buttons: shaka.start.presses[0].buttons.map((selector) => ({ selector, matches: 0 })),
+      },
       candidates: [
         {
           video: { tag: 'video', id: '', classes: ['shaka-video'] },
@@ -230,19 +235,23 @@ describe.concurrent('where a failed run stopped', () => {
       waitingFor: guangdong.detection.triggers,
       candidates: [],
     },
-  ])('$run: $step', async ({ args: [name, path, ...rest], outcome, step, waitingFor, candidates }) => {
-    const { code, report } = await checkJson(name, page(path), ...rest);
-    expect(code).toBe(1);
-    expect(report.outcome).toBe(outcome);
-    expect(report.stoppedAt.step).toBe(step);
-    expect(report.stoppedAt.waitingFor).toEqual(waitingFor.map((selector) => ({ selector, matches: 0 })));
-    expect(
-      report.stoppedAt.candidates.map(({ video, ancestors }: { video: unknown; ancestors: unknown }) => ({
-        video,
-        ancestors,
-      })),
-    ).toEqual(candidates);
-  });
+  ])(
+    '$run: $step',
+    async ({ args: [name, path, ...rest], outcome, step, waitingFor, candidates, unpressed }) => {
+      const { code, report } = await checkJson(name, page(path), ...rest);
+      expect(code).toBe(1);
+      expect(report.outcome).toBe(outcome);
+      expect(report.stoppedAt.step).toBe(step);
+      expect(report.stoppedAt.waitingFor).toEqual(waitingFor.map((selector) => ({ selector, matches: 0 })));
+      expect(report.stoppedAt.unpressed).toEqual(unpressed ?? null);
+      expect(
+        report.stoppedAt.candidates.map(({ video, ancestors }: { video: unknown; ancestors: unknown }) => ({
+          video,
+          ancestors,
+        })),
+      ).toEqual(candidates);
+    },
+  );
 
   it('says it in the text output, with the failure line mapped to its source', async () => {
     const { code, stdout } = await dozuz('run', 'CCTVchinaWEB', page('tools/no-player.html'));

@@ -13,25 +13,41 @@ export interface StoppedAt {
   waitingFor: Array<{ selector: string; matches: number | null; rule?: string }>;
   media: MediaFacts | null;
   lastSize: { width: number; height: number } | null;
+  /**
+   * The step before that presses buttons and pressed none: who, and its buttons as they match now.
+   * Absent from reports written before it was read.
+   */
+  unpressed?: { by: string; buttons: Array<{ selector: string; matches: number | null }> } | null;
   candidates: Candidate[];
 }
 
 /** What the page is asked about for a reading. */
 export function stopQuery(steps: AdapterSteps, reading: StepReading | null) {
   return {
-    selectors: waitedSelectors(reading).map((lookup) => lookup.selector),
+    selectors: [
+      ...waitedSelectors(reading).map((lookup) => lookup.selector),
+      ...(reading?.unpressed?.buttons ?? []),
+    ],
     video: [...steps.video(reading?.context ?? { kind: null })],
   };
 }
 
 export function stoppedAt(reading: StepReading | null, facts: StopFacts): StoppedAt {
   const lookups = waitedSelectors(reading);
+  const unpressed = reading?.unpressed ?? null;
   return {
     step: reading?.row.step ?? null,
     line: reading?.line ?? null,
     waitingFor: lookups.map((lookup, i) => ({ ...lookup, matches: facts.matches[i] ?? null })),
     media: reading?.row.media ? facts.media : null,
     lastSize: reading?.row.sizeLine ? (reading.lastSize ?? null) : null,
+    unpressed: unpressed && {
+      by: unpressed.by,
+      buttons: unpressed.buttons.map((selector, i) => ({
+        selector,
+        matches: facts.matches[lookups.length + i] ?? null,
+      })),
+    },
     candidates: facts.candidates,
   };
 }
@@ -56,18 +72,30 @@ export function mediaText(media: MediaFacts): string {
   );
 }
 
+/** A table of selectors with the elements matching each now. */
+function matchTable(
+  rows: ReadonlyArray<{ selector: string; matches: number | null; rule?: string }>,
+): string[] {
+  const width = Math.max(...rows.map((w) => w.selector.length));
+  return rows.map((w) => {
+    const count = w.matches === null ? 'not supported by this engine' : String(w.matches);
+    return `    ${w.selector.padEnd(width)}  ${count}${w.rule ? `  (${w.rule})` : ''}`;
+  });
+}
+
 /** The report as lines of text, for the CLI and the simulator. */
 export function stoppedAtText(stopped: StoppedAt): string[] {
   const out = stopped.step
     ? [`stopped in: ${stopped.step}`, `  known from the line: ${stopped.line}`]
     : ['stopped in: no step that its lines name'];
   if (stopped.waitingFor.length) {
-    out.push('  waiting for (elements matching each now):');
-    const width = Math.max(...stopped.waitingFor.map((w) => w.selector.length));
-    for (const w of stopped.waitingFor) {
-      const count = w.matches === null ? 'not supported by this engine' : String(w.matches);
-      out.push(`    ${w.selector.padEnd(width)}  ${count}${w.rule ? `  (${w.rule})` : ''}`);
-    }
+    out.push('  waiting for (elements matching each now):', ...matchTable(stopped.waitingFor));
+  }
+  if (stopped.unpressed) {
+    out.push(
+      `  ${stopped.unpressed.by} pressed nothing; its buttons (elements matching each now):`,
+      ...matchTable(stopped.unpressed.buttons),
+    );
   }
   if (stopped.media) out.push(`  video ${mediaText(stopped.media)}`);
   if (stopped.lastSize) out.push(`  last size read: ${stopped.lastSize.width}x${stopped.lastSize.height}`);

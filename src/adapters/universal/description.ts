@@ -31,10 +31,8 @@ const waitsOnButtons: readonly PlayerKind[] = ['adtv'];
 /** A kind's start: its presses and their pauses, then the looks for its video and its play request. */
 function initializerRow({ kind, start }: PlayerProfile): StepDescription {
   const { video } = start;
-  const buttons = waitsOnButtons.includes(kind)
-    ? ([] as string[]).concat(...start.presses.map((press) => press.buttons))
-    : [];
-  const lookups = [...buttons, ...video.lookup];
+  const pressed = ([] as string[]).concat(...start.presses.map((press) => press.buttons));
+  const lookups = [...(waitsOnButtons.includes(kind) ? pressed : []), ...video.lookup];
   const presses = start.presses.reduce((ms, press) => ms + press.pauseMs + (press.lateWithinMs ?? 0), 0);
   return {
     step: `${kind} initializer's video wait`,
@@ -46,6 +44,9 @@ function initializerRow({ kind, start }: PlayerProfile): StepDescription {
       presses +
       (video.waiting ? video.limit * VIDEO_LOOK_INTERVAL_MS : 0) +
       (start.play ? PLAYBACK_TIMEOUT_MS : 0),
+    presses: start.presses.length
+      ? { by: `the ${kind} initializer`, lines: start.presses.map((press) => press.line), buttons: pressed }
+      : undefined,
   };
 }
 

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { playerSelectors as zhejiangPlayers } from '../../../src/adapters/single_page/zhejiangCN';
 import { shaka } from '../../../src/adapters/universal/players/shaka';
+import { xgplayer } from '../../../src/adapters/universal/players/xgplayer';
 import { adapters, adapterSource } from '../../../tools/adapters';
 import {
   adapterSelectors,
@@ -41,7 +42,11 @@ describe('the step tables', () => {
     "%s's step lines and errors are literals of its family's source",
     (name) => {
       const source = familySource(name);
-      const texts = adapterSteps[name].rows.flatMap((row) => [...(row.lines ?? []), ...(row.errors ?? [])]);
+      const texts = adapterSteps[name].rows.flatMap((row) => [
+        ...(row.lines ?? []),
+        ...(row.errors ?? []),
+        ...(row.presses?.lines ?? []),
+      ]);
       expect(texts.filter((text) => !source.includes(text))).toEqual([]);
     },
   );
@@ -133,6 +138,43 @@ describe('StepFollower', () => {
     expect(waitedSelectors(reading).map((lookup) => lookup.selector)).toEqual(waitingFor);
   });
 
+  const xgplayerButtons = xgplayer.start.presses.flatMap((press) => press.buttons);
+  const xgplayerRun = [
+    'Detected player type: xgplayer',
+    'Initializing player: xgplayer',
+    'Initializing xgplayer...',
+  ];
+  const afterInitializer = [
+    'Looking for video container...',
+    'Container found: live-container',
+    'Setting up video element for xgplayer',
+    'Script failed: Error: Video element not found',
+  ];
+  it.each([
+    {
+      run: 'nothing pressed, the run failed in a later step',
+      messages: [...xgplayerRun, 'Waiting for xgplayer video... (20/20)', ...afterInitializer],
+      unpressed: { by: 'the xgplayer initializer', buttons: xgplayerButtons },
+    },
+    {
+      run: 'nothing pressed, the run still in its wait for a video',
+      messages: [...xgplayerRun, 'Waiting for xgplayer video... (3/20)'],
+      unpressed: { by: 'the xgplayer initializer', buttons: xgplayerButtons },
+    },
+    {
+      run: 'its play control pressed alone',
+      messages: [...xgplayerRun, 'Clicking xgplayer play button...', ...afterInitializer],
+      unpressed: null,
+    },
+    {
+      run: 'an initializer that presses nothing by design (generic)',
+      messages: ['Detected player type: generic', 'Initializing generic player...', ...afterInitializer],
+      unpressed: null,
+    },
+  ])("an initializer's buttons, $run", ({ messages, unpressed }) => {
+    expect(follow('guangdong', messages)?.unpressed).toEqual(unpressed);
+  });
+
   it('keeps the last size a size poll read, and none of another step', () => {
     const reading = follow('tvsmy', [
       'Monitoring ADTV video resolution...',
@@ -195,6 +237,32 @@ describe('stoppedAtText', () => {
     ]);
     expect(stoppedAtText(stoppedAt(null, { matches: [], media: null, candidates: [] }))).toEqual([
       'stopped in: no step that its lines name',
+      '  videos in the page: none',
+    ]);
+  });
+
+  it("lists an initializer's buttons after the step's own table when it pressed none", () => {
+    const reading = follow('kankan', [
+      'Detected player type: xgplayer',
+      'Initializing xgplayer...',
+      'Waiting for xgplayer video... (20/20)',
+      'Setting up video element for xgplayer',
+      'Script failed: Error: Video element not found',
+    ]);
+    // The step's own video lookup first, then the five buttons.
+    const stopped = stoppedAt(reading, { matches: [0, 1, 0, 0, 1, 0], media: null, candidates: [] });
+    expect(stopped.unpressed?.buttons.map((b) => b.matches)).toEqual([1, 0, 0, 1, 0]);
+    expect(stoppedAtText(stopped)).toEqual([
+      'stopped in: video setup',
+      '  known from the line: [Universal-DozuzUzurar] Script failed: Error: Video element not found',
+      '  waiting for (elements matching each now):',
+      '    video  0',
+      '  the xgplayer initializer pressed nothing; its buttons (elements matching each now):',
+      '    .xgplayer-start  1',
+      '    .xg-start-inner  0',
+      '    .play-icon       0',
+      '    .xgplayer-play   1',
+      '    .xg-icon-play    0',
       '  videos in the page: none',
     ]);
   });

@@ -29,6 +29,8 @@ export interface StepReading {
   context: StepContext;
   /** The last reading of a size poll, when its lines carry them. */
   lastSize: { width: number; height: number } | null;
+  /** The last step of the run that presses buttons, when it pressed none. */
+  unpressed: { by: string; buttons: readonly string[] } | null;
 }
 
 /** The error message a failure line carries after its own message: "Error: ..." up to the stack. */
@@ -47,6 +49,8 @@ export class StepFollower {
   private current: StepReading | null = null;
   private context: StepContext = { kind: null };
   private size: { width: number; height: number } | null = null;
+  /** The last step seen that presses buttons, and whether a line said it pressed one. */
+  private presser: { row: StepRow; pressed: boolean } | null = null;
 
   constructor(
     readonly steps: AdapterSteps,
@@ -60,16 +64,30 @@ export class StepFollower {
     const { kindLine } = this.steps;
     if (kindLine && message.startsWith(kindLine))
       this.context = { kind: message.slice(kindLine.length).trim() };
+    if (this.presser?.row.presses?.lines.some((line) => message.startsWith(line)))
+      this.presser.pressed = true;
     const row = message.startsWith(this.failure)
       ? this.byError(errorMessage(message.slice(this.failure.length)))
       : this.steps.rows.find((r) => r.lines?.some((line) => message.startsWith(line)));
     if (!row) return;
+    if (row.presses && row !== this.presser?.row) this.presser = { row, pressed: false };
     if (row !== this.current?.row) this.size = null;
     if (row.sizeLine && message.startsWith(row.sizeLine)) {
       const size = /(\d+)x(\d+)/.exec(message.slice(row.sizeLine.length));
       if (size) this.size = { width: Number(size[1]), height: Number(size[2]) };
     }
-    this.current = { row, line: text.split('\n')[0], context: this.context, lastSize: this.size };
+    this.current = {
+      row,
+      line: text.split('\n')[0],
+      context: this.context,
+      lastSize: this.size,
+      unpressed: this.unpressed(),
+    };
+  }
+
+  private unpressed(): StepReading['unpressed'] {
+    const presses = this.presser?.row.presses;
+    return presses && !this.presser!.pressed ? { by: presses.by, buttons: presses.buttons } : null;
   }
 
   private byError(message: string): StepRow | undefined {
