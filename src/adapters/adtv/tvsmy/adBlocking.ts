@@ -55,11 +55,53 @@ export function removeAdElement(rt: Runtime, element: Element | null | undefined
   }
 }
 
-export function scanAndRemoveAds(rt: Runtime): number {
+/**
+ * Every selector's candidates from one document-wide query of the whole list. A selector the engine
+ * rejects would make the joined list fail for all the others, so it is left out of a second query and
+ * named, to be written in its turn. Null when even that list fails: each selector then queries alone.
+ */
+function adCandidates(selectors: readonly string[]): { found: Element[] | null; rejected: Set<string> } {
+  const rejected = new Set<string>();
+  try {
+    return { found: Array.from(document.querySelectorAll(selectors.join(','))), rejected };
+  } catch {
+    // Parsing alone, on an empty fragment: no element is looked at.
+    const probe = document.createDocumentFragment();
+    for (const selector of selectors) {
+      try {
+        probe.querySelector(selector);
+      } catch {
+        rejected.add(selector);
+      }
+    }
+  }
+  const accepted = selectors.filter((selector) => !rejected.has(selector));
+  try {
+    return {
+      found: accepted.length ? Array.from(document.querySelectorAll(accepted.join(','))) : [],
+      rejected,
+    };
+  } catch {
+    return { found: null, rejected };
+  }
+}
+
+/**
+ * Removes what each selector matches, selector by selector in list order and in document order, an
+ * element only while it is still in the page when its selector's turn begins, as one query per
+ * selector would; the page is queried once (twice when a selector is rejected).
+ */
+export function scanAndRemoveAds(rt: Runtime, selectors: readonly string[] = dynamicAdSelectors): number {
   let removedCount = 0;
-  for (const selector of dynamicAdSelectors) {
+  const { found, rejected } = adCandidates(selectors);
+  for (const selector of selectors) {
     try {
-      for (const element of Array.from(document.querySelectorAll(selector))) {
+      // A rejected selector is asked of the document once more for the engine's own error.
+      const matches =
+        found && !rejected.has(selector)
+          ? found.filter((element) => element.isConnected && element.matches(selector))
+          : Array.from(document.querySelectorAll(selector));
+      for (const element of matches) {
         if (!isExemptAd(element) && removeAdElement(rt, element)) removedCount++;
       }
     } catch (error) {

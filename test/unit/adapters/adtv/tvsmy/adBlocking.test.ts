@@ -69,6 +69,76 @@ describe('scan and exemptions', () => {
     ]);
   });
 
+  // The scan asks the page once for every selector's candidates, and must still remove and write as
+  // one query per selector in list order did: by selector, then document order; a rejected selector's
+  // line in its turn; nothing of a later selector that an earlier one took out.
+  it.each([
+    {
+      name: 'by selector first, then document order',
+      html: '<div class="promo-1"></div><div class="sponsor-1"></div>',
+      selectors: ['.sponsor-1', '.promo-1'],
+      removed: ['sponsor-1', 'promo-1'],
+      queries: 1,
+    },
+    {
+      name: 'an element taken by an earlier selector, with what it held',
+      html: '<div class="sponsor-1"><ins class="promo-1"></ins></div><div class="promo-2"></div>',
+      selectors: ['.sponsor-1', '[class^="promo"]'],
+      removed: ['sponsor-1', 'promo-2'],
+      queries: 1,
+    },
+    {
+      name: 'a rejected selector between two that match',
+      html: '<div class="promo-1"></div><div class="sponsor-1"></div>',
+      selectors: ['.sponsor-1', 'div:nope(1)', '.promo-1'],
+      removed: ['sponsor-1', 'rejected div:nope(1)', 'promo-1'],
+      queries: 1,
+    },
+    {
+      name: 'only rejected selectors',
+      html: '<div class="promo-1"></div>',
+      selectors: ['div:nope(1)'],
+      removed: ['rejected div:nope(1)'],
+      queries: 0,
+    },
+  ])('$name', ({ html, selectors, removed, queries }) => {
+    setPage(html);
+    const native = Document.prototype.querySelectorAll;
+    let answered = 0;
+    const spy = vi.spyOn(document, 'querySelectorAll').mockImplementation(function (
+      this: Document,
+      s: string,
+    ) {
+      const result = native.call(this, s);
+      answered++;
+      return result;
+    });
+    try {
+      scanAndRemoveAds(createRuntime(P), selectors);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(answered).toBe(queries);
+    expect(
+      out.lines
+        .filter((l) => !l.text.includes('dynamic ads'))
+        .map((l) => (l.level === 'warn' ? `rejected ${String(l.values[0])}` : String(l.values[1]))),
+    ).toEqual(removed);
+    const warn = out.lines.find((l) => l.level === 'warn');
+    if (warn) {
+      expect(warn.text).toBe(`${P} Error with selector:`);
+      // The document's own error for that selector, as a query of it alone gives.
+      const own = (() => {
+        try {
+          document.querySelectorAll(String(warn.values[0]));
+        } catch (error) {
+          return String(error);
+        }
+      })();
+      expect(String(warn.values[1])).toBe(own);
+    }
+  });
+
   it.each([
     ['header', true],
     ['section', false],
