@@ -5,18 +5,22 @@ import { build } from 'esbuild';
 import { findAdapter } from '../adapters';
 import { ROOT } from '../paths';
 import { settled } from './floor';
-import type { Harness } from './harness';
+import { SLOW_BOX_FACTOR, type Harness } from './harness';
 import type { Job } from './lanes';
-import { fastestForm, perPair, summarize } from './stats';
+import { fastestForm, ratioInterval, sampleUntilClear, verdict } from './stats';
 import type { BenchRow } from './table';
-import { BATCHES, pairedWatch, SUBTREES_PER_BATCH, timeWatch, WATCH_PAGE, type WatchFigures } from './watch';
+import { markedTask, traced } from './trace';
+import { BASELINE_URL, BATCHES, SUBTREES_PER_BATCH, timeWatch, WATCH_PAGE, watchRow } from './watch';
 
 export const AD_MODULE = 'src/adapters/adtv/tvsmy/adBlocking.ts';
 export const SCAN_SIZES = [2_000, 10_000, 40_000] as const;
 export const AD_SHARE = 0.01;
 export const SCAN_GOAL = 1.2;
 export const AD_WATCH_GOAL = 1.5;
-export const AD_WATCH_CALLBACK_MS = 4;
+/** The ad blocking module's name in the trace. */
+const ADS_URL = 'dozuz-adapter/tvsmy-ad-blocking.js';
+/** Marks a scan's task in a trace (a TimeStamp event in it). */
+const SCAN_MARK = 'dozuz-bench scan';
 
 /** What the baselines take from the adapter's own module: its lists, exemptions and prefix. */
 interface AdTables {
@@ -65,7 +69,7 @@ export type ScanForm = keyof typeof SCAN_FORMS;
  * parse included, is inside its timed region, as the adapter's own parsing is inside its scan.
  */
 export const baselineScan = (tables: AdTables, form: ScanForm) => `(() => {
-  const start = performance.now();
+  console.timeStamp(${JSON.stringify(SCAN_MARK)});
   const selectors = ${JSON.stringify(tables.selectors)};
   const form = ${JSON.stringify(form)};
   const ancestors = ${JSON.stringify(tables.exemptAncestors)};
@@ -109,14 +113,12 @@ export const baselineScan = (tables: AdTables, form: ScanForm) => `(() => {
     }
   }
   if (count > 0) console.log(prefix + ' Removed ' + count + ' dynamic ads');
-  return performance.now() - start;
 })()`;
 
 const adapterScan = `(() => {
   const { ads, rt } = window.__benchAds;
-  const start = performance.now();
+  console.timeStamp(${JSON.stringify(SCAN_MARK)});
   ads.scanAndRemoveAds(rt);
-  return performance.now() - start;
 })()`;
 
 /** The cheapest watch decision: one test of the element's words, then one joined query inside it. */
@@ -150,103 +152,118 @@ const adModule = () =>
   })());
 
 /** Benchmark 2 for one page: each adapter scan followed by one scan of every correct form, each on a fresh page. */
-export function adScanJob(share: number, size: number, rate: number, runs: number): Job {
+export function adScanJob(share: number, size: number): Job {
   const base = {
     benchmark: `2 ad scan, ${share ? `${share * 100}% ads` : 'no ads'}`,
     size: `${size} elements`,
     adapter: 'tvsmy',
-    rate,
-    unit: 'ms' as const,
     goal: `<= ${SCAN_GOAL}x`,
   };
   const path = `/bench/plain.html?fill=${size}&ads=${share}`;
   return {
     head: base,
-    estimate: (runs / 7) * (5 + size / 1000) * (rate > 1 ? 1.5 : 1),
-    async run(harness: Harness): Promise<BenchRow> {
+    estimate: 10 + size / 1000,
+    async run(harness: Harness): Promise<BenchRow[]> {
       const { bundle, tables } = await adModule();
       const inPage = async (script: string, withBundle: boolean) => {
-        const page = await harness.open(path, { rate });
+        const page = await harness.open(path);
         try {
-          if (withBundle) await page.evaluate(bundle);
+          if (withBundle) await page.evaluate(bundle, ADS_URL);
           // Timed once the page has been laid out and painted, as a scan finds it on a live page.
           await settled(page);
-          return (await page.evaluate(script)) as number;
+          const events = await traced(page, async () => void (await page.evaluate(script)));
+          return markedTask(events, SCAN_MARK);
         } finally {
           await page.close();
         }
       };
       const forms = Object.keys(SCAN_FORMS) as ScanForm[];
-      const adapter: number[] = [];
       const byForm = Object.fromEntries(forms.map((form) => [form, [] as number[]])) as Record<
         ScanForm,
         number[]
       >;
-      for (let i = 0; i < runs; i++) {
-        adapter.push(await inPage(adapterScan, true));
-        for (const form of forms) byForm[form].push(await inPage(baselineScan(tables, form), false));
-      }
-      const fastest = fastestForm(SCAN_FORMS, byForm);
-      const ratio = fastest ? summarize(perPair(adapter, byForm[fastest.form], 'ratio')) : null;
-      return {
-        ...base,
-        figure: summarize(adapter),
-        baseline: fastest?.summary ?? null,
-        comparison: ratio ? { kind: 'ratio', summary: ratio } : null,
-        met: ratio ? ratio.median <= SCAN_GOAL : false,
-        note: fastest?.note ?? 'no baseline form measured',
+      const runs: Array<{ adapter: number; forms: Record<ScanForm, number> }> = [];
+      const pair = async () => {
+        const adapter = await inPage(adapterScan, true);
+        const each = {} as Record<ScanForm, number>;
+        for (const form of forms) {
+          const cpu = await inPage(baselineScan(tables, form), false);
+          if (cpu === null) return null;
+          each[form] = cpu;
+        }
+        if (adapter === null) return null;
+        for (const form of forms) byForm[form].push(each[form]);
+        runs.push({ adapter, forms: each });
+        return runs[runs.length - 1]!;
       };
+      const against = () =>
+        fastestForm(SCAN_FORMS, byForm, (ms) => `${(ms * SLOW_BOX_FACTOR).toFixed(2)} ms`);
+      const paired = (all: Readonly<typeof runs>) => {
+        const form = against()?.form ?? 'joined';
+        return all.map((p) => ({ adapter: p.adapter, baseline: p.forms[form] }));
+      };
+      const ratioOf = (all: Readonly<typeof runs>) =>
+        ratioInterval(
+          paired(all).map((p) => p.adapter),
+          paired(all).map((p) => p.baseline),
+        );
+      const { pairs, tries } = await sampleUntilClear(pair, (all) => verdict(ratioOf(all), SCAN_GOAL));
+      return [
+        watchRow(base, paired(pairs), tries, SCAN_GOAL, against()?.note ?? 'no baseline form measured'),
+      ];
     },
   };
 }
 
-/** Benchmark 3 at one rate: each watch of the adapter's followed by one of the cheapest decision's. */
-export function adWatchJob(rate: number, runs: number): Job {
+/** Benchmark 3: each watch of the adapter's followed by one of the cheapest decision's. */
+export function adWatchJob(): Job {
   const base = {
     benchmark: '3 ad watch',
     size: `${BATCHES * SUBTREES_PER_BATCH} subtrees`,
     adapter: 'tvsmy',
-    rate,
-    unit: 'ms' as const,
-    goal: rate > 1 ? `<= ${AD_WATCH_GOAL}x` : `<= ${AD_WATCH_GOAL}x, callbacks < ${AD_WATCH_CALLBACK_MS} ms`,
+    goal: `<= ${AD_WATCH_GOAL}x`,
   };
   return {
     head: base,
-    // At 4x each batch waits for a frame of the growing page.
-    estimate: (runs / 7) * (rate > 1 ? 120 : 30),
-    async run(harness: Harness): Promise<BenchRow> {
+    estimate: 60,
+    async run(harness: Harness): Promise<BenchRow[]> {
       const { bundle, tables } = await adModule();
-      const watch = async (start: string, withBundle: boolean): Promise<WatchFigures | null> => {
-        const page = await harness.open(WATCH_PAGE, { rate, instruments: true });
+      const watch = async (url: string, start: string, withBundle: boolean) => {
+        const page = await harness.open(WATCH_PAGE, { instruments: 'watch' });
         try {
-          if (withBundle) await page.evaluate(bundle);
-          return await timeWatch(page, async () => void (await page.evaluate(start)));
+          if (withBundle) await page.evaluate(bundle, ADS_URL);
+          return await timeWatch(page, url, async () => void (await page.evaluate(start, url)));
         } finally {
           await page.close();
         }
       };
-      const adapter: Array<WatchFigures | null> = [];
-      const baseline: Array<WatchFigures | null> = [];
-      for (let i = 0; i < runs; i++) {
-        adapter.push(
-          await watch(
-            `(() => { const { ads, rt, run } = window.__benchAds; ads.setupDynamicAdBlocking(rt, run); })()`,
-            true,
-          ),
+      const pair = async () => {
+        const adapter = await watch(
+          ADS_URL,
+          `(() => { const { ads, rt, run } = window.__benchAds; ads.setupDynamicAdBlocking(rt, run); })()`,
+          true,
         );
-        baseline.push(await watch(baselineAdWatch(tables), false));
-      }
-      const { ratio, longest, ...figures } = pairedWatch(adapter, baseline);
-      const withinRatio = ratio !== null && ratio.median <= AD_WATCH_GOAL;
-      return {
-        ...base,
-        ...figures,
-        met:
-          rate > 1 ? withinRatio : withinRatio && longest !== null && longest.median < AD_WATCH_CALLBACK_MS,
-        note: longest
-          ? `longest callback ${longest.median.toFixed(2)} ms (${longest.min.toFixed(2)} to ${longest.max.toFixed(2)})`
-          : 'no watch started',
+        const baseline = await watch(BASELINE_URL, baselineAdWatch(tables), false);
+        return adapter === null || baseline === null ? null : { adapter, baseline };
       };
+      const { pairs, tries } = await sampleUntilClear(pair, (all) =>
+        verdict(
+          ratioInterval(
+            all.map((p) => p.adapter),
+            all.map((p) => p.baseline),
+          ),
+          AD_WATCH_GOAL,
+        ),
+      );
+      return [
+        watchRow(
+          base,
+          pairs,
+          tries,
+          AD_WATCH_GOAL,
+          "baseline: one test of the element's words, then one joined query inside it",
+        ),
+      ];
     },
   };
 }

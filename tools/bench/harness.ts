@@ -1,18 +1,18 @@
-// What every benchmark needs: one fixture server, Chromium (plain, or with the page-side
-// instruments), pages opened as the host opens them, CPU throttling and an injection that the
-// performance timeline can attribute.
+// What every benchmark needs: one fixture server, Chromium (plain, or with one of the page-side
+// instruments), pages opened as the host opens them, DevTools CPU throttling for `--throttle real`,
+// and an injection that the trace can attribute.
 import type { CDPSession } from 'playwright-core';
 import { launchChromium, type LaunchedBrowser } from '../chromium';
 import { adapterScript, openHostedPage, type BridgeMode, type HostedPage } from '../host';
 import { startServer, type Handler, type RunningServer } from '../server';
-import { benchPages, instrumentsScript } from './pages';
+import { adapterSourceUrl } from '../inspect/frames';
+import { benchPages, INSTRUMENTS, type Instruments } from './pages';
 
-/** How many times slower than this machine the throttled runs are: a TV box, roughly. */
-export const THROTTLED_RATE = 4;
-export const RATES = [1, THROTTLED_RATE] as const;
+/** How many times slower than this machine a TV box is, roughly: the simulated box's factor. */
+export const SLOW_BOX_FACTOR = 4;
 
 /** The injected script's name in profiles and traces. */
-export const adapterUrl = (name: string) => `dozuz-adapter/${name}.js`;
+export const adapterUrl = adapterSourceUrl;
 
 export interface BenchPage {
   hosted: HostedPage;
@@ -30,7 +30,7 @@ export interface Harness {
   browserVersion: string;
   open(
     path: string,
-    options?: { rate?: number; instruments?: boolean; bridge?: BridgeMode },
+    options?: { rate?: number; instruments?: Instruments; bridge?: BridgeMode },
   ): Promise<BenchPage>;
   close(): Promise<void>;
 }
@@ -38,18 +38,20 @@ export interface Harness {
 export async function startHarness(handlers: Handler[] = []): Promise<Harness> {
   const server: RunningServer = await startServer(0, [benchPages, ...handlers]);
   const plain = await launchChromium();
-  let instrumented: LaunchedBrowser | null = null;
+  const instrumented = new Map<Instruments, LaunchedBrowser>();
   return {
     origin: server.origin,
     browserVersion: plain.browser.version(),
     async open(path, options = {}) {
       let launched = plain;
       if (options.instruments) {
-        if (!instrumented) {
-          instrumented = await launchChromium();
-          await instrumented.context.addInitScript(instrumentsScript);
+        let browser = instrumented.get(options.instruments);
+        if (!browser) {
+          browser = await launchChromium();
+          await browser.context.addInitScript(INSTRUMENTS[options.instruments]);
+          instrumented.set(options.instruments, browser);
         }
-        launched = instrumented;
+        launched = browser;
       }
       const hosted = await openHostedPage(launched.context, `${server.origin}${path}`, {
         bridge: options.bridge ?? 'present',
@@ -85,7 +87,7 @@ export async function startHarness(handlers: Handler[] = []): Promise<Harness> {
     },
     async close() {
       await plain.close();
-      if (instrumented) await (instrumented as LaunchedBrowser).close();
+      for (const browser of instrumented.values()) await browser.close();
       server.server.closeAllConnections();
       await server.close();
     },

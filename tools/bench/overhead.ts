@@ -1,168 +1,194 @@
-// Overhead to the report: the time from injection to the bridge call, less the fixed pauses and the
-// page waits of the path the run took; on the demo page as it is, and grown to 10,000 elements against
-// the floor of removing what the adapter removed there.
+// The adapter's own work on the main thread, from injection to the end of its run: on the demo page
+// as it is, and on that page grown to 10,000 elements against the floor of removing what the adapter
+// removed there. From the same grown pairs, the longest task the adapter starts against the floor's.
+// Figures are trace CPU times times the slow box's factor; what the adapter waits for (its timers
+// firing late, the page rendering) is reported beside them.
 import type { AdapterRow } from '../adapters';
 import {
   describeRemoved,
+  FLOOR_MARK,
   floorScript,
   removedChildren,
   settled,
   snapshotChildren,
   type Removed,
 } from './floor';
-import type { BenchPage } from './harness';
+import { adapterUrl, SLOW_BOX_FACTOR, type BenchPage, type Harness } from './harness';
 import type { Job } from './lanes';
 import { withQuery } from './pages';
-import { pathModelFor, readPath, readTimers, type PathFigures, type TimerRecord } from './paths';
-import { perPair, summarize } from './stats';
+import {
+  differenceInterval,
+  meanInterval,
+  median,
+  ratioInterval,
+  sampleUntilClear,
+  scaled,
+  verdict,
+  type Verdict,
+} from './stats';
+import type { BenchRow } from './table';
+import { markedTask, scriptWork, traced, type ScriptWork, type TraceEvent } from './trace';
 
-export const OVERHEAD_GOAL_MS = 100;
-/** The grown demo pages: the filler that benchmark 5 uses at its smaller size. */
+export const OWN_CPU_GOAL_MS = 60;
+export const LONG_TASK_GOAL = 1.2;
+/** The grown demo pages. */
 export const OVERHEAD_FILL = 10_000;
-const REPORT_TIMEOUT_MS = 90_000;
+/** A run has a floor for its longest task when the adapter takes out at least this share of the page's elements. */
+export const FLOOR_SHARE = 0.5;
+const RUN_LIMIT_MS = 60_000;
+/** After a bridge call, how long a run may take to write its end line. */
+const END_AFTER_REPORT_MS = 3_000;
 
-/**
- * Evaluated with the adapter, just before it: the page's clock at injection, each console line with
- * the page's time of writing, and the time of the first bridge call. Page-side times have no transport
- * delay and better than millisecond resolution, where a figure is a few milliseconds.
- */
-const CLOCKS = `window.__benchInjectedAt = performance.now();
-(() => {
-  const lines = (window.__benchLines = []);
-  const text = (value) => { try { return typeof value === 'string' ? value : String(value); } catch { return '?'; } };
-  for (const level of ['log', 'info', 'warn', 'error', 'debug']) {
-    const native = console[level];
-    console[level] = function () {
-      lines.push({ level, at: performance.now(), text: Array.prototype.map.call(arguments, text).join(' ') });
-      return native.apply(this, arguments);
-    };
-  }
-  const bridge = window.Android;
-  if (bridge && typeof bridge.changeVideoResolution === 'function') {
-    const call = bridge.changeVideoResolution;
-    bridge.changeVideoResolution = function () {
-      if (window.__benchReportAt === undefined) window.__benchReportAt = performance.now();
-      return call.apply(this, arguments);
-    };
-  }
-})();
-`;
+/** The page a row runs on, under test/fixtures/pages. */
+export const benchPage = (row: AdapterRow, fill = 0) =>
+  `/fixtures/pages/${fill ? withQuery(row.demoPage as string, `fill=${fill}`) : (row.demoPage as string)}`;
 
-const split = (figures: PathFigures) =>
-  `report at ${Math.round(figures.total)} ms = ${Math.round(figures.pauses)} ms fixed pauses + ` +
-  `${Math.round(figures.page)} ms page waits + ${figures.overhead.toFixed(1)} ms adapter`;
-
-interface Run {
-  path: PathFigures;
-  timers: PathFigures;
-  removed: Removed | null;
-}
-
-async function adapterRun(page: BenchPage, row: AdapterRow, grown: boolean): Promise<Run> {
-  const model = pathModelFor(row);
-  const of = grown ? await snapshotChildren(page) : 0;
-  const reported = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no bridge call')), REPORT_TIMEOUT_MS);
-    page.hosted.onCall(() => {
-      clearTimeout(timer);
+/** Resolves at the run's end line (completion, failure or stop), or a while after its report without one. */
+export function runEnd(page: BenchPage, row: AdapterRow): Promise<void> {
+  const { completion, failure, stop, completionWithoutReport } = row.consoleLines;
+  const ends = [completion, failure, stop, completionWithoutReport].filter((l): l is string => !!l);
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, RUN_LIMIT_MS);
+    const done = () => {
+      clearTimeout(limit);
       resolve();
-    });
+    };
+    page.hosted.onCall(() => setTimeout(done, END_AFTER_REPORT_MS));
+    void page.hosted
+      .waitForLine((line) => ends.some((end) => line.text.startsWith(end)), RUN_LIMIT_MS)
+      .then(done, () => undefined);
   });
-  await page.injectNamed(row.name, CLOCKS);
-  await reported;
-  const clock = (await page.evaluate(
-    '({ zero: __benchInjectedAt, reportAt: __benchReportAt, lines: __benchLines, timers: __benchTimers() })',
-  )) as {
-    zero: number;
-    reportAt: number;
-    lines: Array<{ level: string; at: number; text: string }>;
-    timers: TimerRecord[];
-  };
-  const reportAt = clock.reportAt - clock.zero;
-  const lines = clock.lines.map((line) => ({ ...line, at: line.at - clock.zero }));
-  const timers = readTimers(clock.timers, clock.zero, reportAt);
-  const byLines = !!model && !model.byTimers;
-  return {
-    path: byLines ? readPath(model, lines, reportAt) : timers,
-    timers,
-    removed: grown ? await removedChildren(page, of) : null,
-  };
 }
 
-/** Benchmark 1 for one adapter, page (demo page, or grown) and rate: its runs, each grown one followed by its floor. */
-export function overheadJob(row: AdapterRow, grown: boolean, rate: number, runs: number): Job {
-  const model = pathModelFor(row);
-  const demo = model?.page ?? (row.demoPage as string);
-  const pagePath = `/fixtures/pages/${grown ? withQuery(demo, `fill=${OVERHEAD_FILL}`) : demo}`;
+export interface AdapterRun {
+  work: ScriptWork;
+  events: TraceEvent[];
+  removed: Removed;
+}
+
+/** One traced run of the adapter on an open page, once it is laid out and painted. */
+export async function tracedRun(page: BenchPage, row: AdapterRow): Promise<AdapterRun> {
+  const of = await snapshotChildren(page);
+  await settled(page);
+  const events = await traced(page, async () => {
+    const end = runEnd(page, row);
+    await page.injectNamed(row.name);
+    await end;
+  });
+  return { work: scriptWork(events, adapterUrl(row.name)), events, removed: await removedChildren(page, of) };
+}
+
+async function floorRun(page: BenchPage, removed: Removed): Promise<number | null> {
+  await settled(page);
+  const events = await traced(page, async () => void (await page.evaluate(floorScript(removed.indexes))));
+  return markedTask(events, FLOOR_MARK);
+}
+
+interface Pair {
+  adapter: ScriptWork;
+  removed: Removed;
+  /** The floor's CPU ms; null on the demo page, which is held to a fixed goal. */
+  floor: number | null;
+}
+
+const hasFloor = (removed: Removed) => removed.elements >= FLOOR_SHARE * removed.of;
+
+const box = (ms: number) => ms * SLOW_BOX_FACTOR;
+
+function ownCpu(pairs: readonly Pair[], grown: boolean) {
+  const adapter = pairs.map((p) => box(p.adapter.cpuMs));
+  if (!grown) return { adapter, floor: null, comparison: meanInterval(adapter) };
+  const floor = pairs.map((p) => box(p.floor ?? NaN));
+  return { adapter, floor, comparison: differenceInterval(adapter, floor) };
+}
+
+function longest(pairs: readonly Pair[]) {
+  const adapter = pairs.map((p) => p.adapter.longestTaskMs);
+  const floor = pairs.map((p) => p.floor ?? NaN);
+  return { adapter, floor, comparison: ratioInterval(adapter, floor) };
+}
+
+const worst = (verdicts: Verdict[]): Verdict =>
+  verdicts.includes('inconclusive') ? 'inconclusive' : verdicts.includes('not met') ? 'not met' : 'met';
+
+/** What the run waited for, beside its own work: medians over the pairs. */
+const waited = (pairs: readonly Pair[]) =>
+  `beside it (medians, as measured): its timers fired ${median(pairs.map((p) => p.adapter.timerLateMs)).toFixed(1)} ms late in all, ` +
+  `the page rendered for ${median(pairs.map((p) => p.adapter.pageRenderMs)).toFixed(0)} ms; ` +
+  `${median(pairs.map((p) => p.adapter.forced.length))} forced layouts or recalcs in its frames`;
+
+/** The own-work rows of one adapter on its demo page, or (grown) its own work and longest task against the floor. */
+export function overheadJob(row: AdapterRow, grown: boolean, rate = 1): Job {
+  const demo = row.demoPage as string;
+  const size = grown ? `${demo} + ${OVERHEAD_FILL} elements` : demo;
   const base = {
-    benchmark: '1 overhead to report',
-    size: grown ? `${demo} + ${OVERHEAD_FILL} elements` : demo,
+    benchmark: '1 own CPU',
+    size,
     adapter: row.name,
-    rate,
-    unit: 'ms' as const,
-    goal: grown ? `<= floor + ${OVERHEAD_GOAL_MS} ms` : `<= ${OVERHEAD_GOAL_MS} ms`,
+    goal: grown ? `<= floor + ${OWN_CPU_GOAL_MS} ms` : `<= ${OWN_CPU_GOAL_MS} ms`,
   };
-  const byLines = !!model && !model.byTimers;
+  const real = rate > 1;
   return {
     head: base,
-    estimate: (runs / 7) * (grown ? 50 : 40),
-    async run(harness) {
-      const adapter: Array<Run | null> = [];
-      const floors: Array<number | null> = [];
-      const failures: string[] = [];
-      for (let i = 0; i < runs; i++) {
-        const page = await harness.open(pagePath, { rate, instruments: true });
-        let run: Run | null = null;
-        try {
-          run = await adapterRun(page, row, grown);
-        } catch (error) {
-          failures.push(String(error));
-        } finally {
-          await page.close();
-        }
-        adapter.push(run);
-        if (!grown) continue;
-        if (!run?.removed) {
-          floors.push(null);
-          continue;
-        }
-        const floorPage = await harness.open(pagePath, { rate, instruments: true });
-        try {
-          await settled(floorPage);
-          floors.push((await floorPage.evaluate(floorScript(run.removed.indexes))) as number);
-        } finally {
-          await floorPage.close();
-        }
-      }
-      const figures = adapter.map((run) => run?.path.overhead ?? null);
-      const figure = summarize(figures);
-      const baseline = grown ? summarize(floors) : null;
-      const beyond = grown ? summarize(perPair(figures, floors, 'difference')) : null;
-      // The run whose overhead is the median's, or the nearest: its breakdown stands for the row.
-      const typical = adapter
-        .filter((run): run is Run => run !== null)
-        .sort(
-          (a, b) =>
-            Math.abs(a.path.overhead - (figure?.median ?? 0)) -
-            Math.abs(b.path.overhead - (figure?.median ?? 0)),
-        )[0];
-      const notes = [
-        typical &&
-          (byLines
-            ? `${split(typical.path)} (its timers: ${typical.timers.overhead.toFixed(1)} ms)`
-            : `read from its timers${model ? '' : ' (no line model yet)'}: ${split(typical.path)}`),
-        typical?.removed && `floor: removing the same ${describeRemoved(typical.removed)} with one line each`,
-        failures.length && `${failures.length} of ${runs} runs did not report (${failures[0]})`,
-      ].filter(Boolean);
-      return {
-        ...base,
-        figure,
-        baseline,
-        comparison: beyond ? { kind: 'difference', summary: beyond } : null,
-        // Grown, the goal holds what the run adds beyond its floor; otherwise the overhead itself.
-        met: ((grown ? beyond : figure)?.median ?? Infinity) <= OVERHEAD_GOAL_MS,
-        note: notes.join('; '),
+    estimate: grown ? 110 : 70,
+    async run(harness: Harness): Promise<BenchRow[]> {
+      const path = benchPage(row, grown ? OVERHEAD_FILL : 0);
+      const pair = async (): Promise<Pair | null> => {
+        const page = await harness.open(path, { rate });
+        const run = await tracedRun(page, row).finally(() => page.close());
+        if (!grown) return { adapter: run.work, removed: run.removed, floor: null };
+        const floorPage = await harness.open(path, { rate });
+        const floor = await floorRun(floorPage, run.removed).finally(() => floorPage.close());
+        return floor === null ? null : { adapter: run.work, removed: run.removed, floor };
       };
+      const judge = (pairs: readonly Pair[]): Verdict => {
+        if (real) return pairs.length >= 5 ? 'met' : 'inconclusive';
+        const own = verdict(ownCpu(pairs, grown).comparison, OWN_CPU_GOAL_MS);
+        if (!grown || !hasFloor(pairs[0]!.removed)) return own;
+        return worst([own, verdict(longest(pairs).comparison, LONG_TASK_GOAL)]);
+      };
+      const { pairs, tries } = await sampleUntilClear(pair, judge);
+      const counted = { measured: pairs.length, tries };
+      const own = ownCpu(pairs, grown);
+      const removed = pairs[0]?.removed;
+      // Under DevTools throttling the figure is the trace's CPU time as it came, and judges nothing.
+      const figure = real ? meanInterval(pairs.map((p) => p.adapter.cpuMs)) : meanInterval(own.adapter);
+      const rows: BenchRow[] = [
+        {
+          ...base,
+          goal: real ? `information (x${rate} DevTools throttling)` : base.goal,
+          figure,
+          baseline: grown && !real ? meanInterval(own.floor ?? []) : null,
+          comparison:
+            real || !own.comparison
+              ? null
+              : { kind: grown ? 'difference' : 'value', interval: own.comparison },
+          verdict: real ? null : verdict(own.comparison, OWN_CPU_GOAL_MS),
+          pairs: counted,
+          note: [
+            pairs.length ? waited(pairs) : 'no run measured',
+            grown && removed ? `floor: removing the same ${describeRemoved(removed)} with one line each` : '',
+          ]
+            .filter(Boolean)
+            .join('; '),
+        },
+      ];
+      if (grown && !real) {
+        const task = longest(pairs);
+        const floored = !!removed && hasFloor(removed);
+        rows.push({
+          ...base,
+          benchmark: '5 longest task',
+          goal: floored ? `<= ${LONG_TASK_GOAL}x floor` : 'reported',
+          figure: scaled(meanInterval(task.adapter), SLOW_BOX_FACTOR),
+          baseline: scaled(meanInterval(task.floor), SLOW_BOX_FACTOR),
+          comparison: task.comparison && { kind: 'ratio', interval: task.comparison },
+          verdict: floored ? verdict(task.comparison, LONG_TASK_GOAL) : null,
+          pairs: counted,
+          note: floored ? undefined : 'the run keeps most of the page: no floor for its longest task',
+        });
+      }
+      return rows;
     },
   };
 }

@@ -1,5 +1,5 @@
 // Pages the benchmarks run on: the adapters' demo pages grown to a given number of elements, a plain
-// page of the same filler, and the page-side instruments (mutation callback timer, subtree inserter).
+// page of the same filler, and the page-side instruments (watch start, subtree inserter, query counter).
 import { readFileSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import type { Handler } from '../server';
@@ -76,66 +76,8 @@ export const benchPages: Handler = (_req, res, url) => {
   return true;
 };
 
-/**
- * Page-side instruments, installed before the page's scripts. Every mutation observer's callback is
- * timed (the callback itself is called as it is, with the same records and observer), the adapter's
- * timers are recorded (they run as they would); the inserter
- * adds subtrees in batches, one batch per task, so that each batch gets its own callbacks.
- */
-export const instrumentsScript = `(() => {
-  const Native = window.MutationObserver;
-  const observers = [];
-  // Time the instruments spend inside an adapter's callback (telling its timers from the page's by
-  // the stack is dear): taken out of the callback's duration, which is the adapter's alone.
-  let instrumentMs = 0;
-  class Timed extends Native {
-    constructor(callback) {
-      const record = { durations: [], connected: false };
-      super(function (records, observer) {
-        const start = performance.now();
-        const before = instrumentMs;
-        try { return callback.call(this, records, observer); }
-        finally { record.durations.push(performance.now() - start - (instrumentMs - before)); }
-      });
-      this.__bench = record;
-      observers.push(record);
-    }
-    observe(...args) { this.__bench.connected = true; return super.observe(...args); }
-    disconnect() { this.__bench.connected = false; return super.disconnect(); }
-  }
-  Object.defineProperty(window, 'MutationObserver', { value: Timed, writable: true, configurable: true });
-  // One-shot timers that the adapter's own code sets (known by its script name in the stack):
-  // when set, for how long, and when they fired or were cancelled.
-  const timers = new Map();
-  const nativeSet = window.setTimeout;
-  const nativeClear = window.clearTimeout;
-  window.setTimeout = function (handler, ms, ...args) {
-    const entered = performance.now();
-    if (typeof handler !== 'function' || !(new Error().stack || '').includes('dozuz-adapter/')) {
-      instrumentMs += performance.now() - entered;
-      return nativeSet.call(window, handler, ms, ...args);
-    }
-    const record = { ms: Number(ms) || 0, at: performance.now(), fired: null, cleared: null, ran: 0 };
-    const wrapped = function () {
-      record.fired = performance.now();
-      try { return handler.apply(this, arguments); }
-      finally { record.ran = performance.now() - record.fired; }
-    };
-    const setting = performance.now();
-    const id = nativeSet.call(window, wrapped, ms, ...args);
-    const set = performance.now();
-    timers.set(id, record);
-    instrumentMs += setting - entered + (performance.now() - set);
-    return id;
-  };
-  window.clearTimeout = function (id) {
-    const record = timers.get(id);
-    if (record && record.fired === null && record.cleared === null) record.cleared = performance.now();
-    return nativeClear.call(window, id);
-  };
-  Object.defineProperty(window, '__benchTimers', { value: () => Array.from(timers.values()) });
-  Object.defineProperty(window, '__benchObservers', { value: observers });
-  Object.defineProperty(window, '__benchInsert', {
+/** What the inserter needs in a page: subtrees added in batches, one batch per task, so that each batch gets its own callbacks. */
+const inserter = `Object.defineProperty(window, '__benchInsert', {
     value: (template, batches, perBatch) => new Promise((done) => {
       const host = document.createElement('div');
       host.className = 'stream';
@@ -153,5 +95,46 @@ export const instrumentsScript = `(() => {
       };
       next();
     }),
-  });
-})();`;
+  });`;
+
+/**
+ * Page-side instruments, installed before the page's scripts; none of them is in a timed region.
+ * `watch`: which mutation observers are connected (so that a watch is known to have started) and the
+ * inserter. `counts`: each document-wide query the adapter's code makes, with the stack it came from
+ * (a rejected selector throws before it looks at anything, and is not counted).
+ */
+export const INSTRUMENTS = {
+  watch: `(() => {
+  const Native = window.MutationObserver;
+  const observers = [];
+  class Watched extends Native {
+    constructor(callback) {
+      super(callback);
+      this.__bench = { connected: false };
+      observers.push(this.__bench);
+    }
+    observe(...args) { this.__bench.connected = true; return super.observe(...args); }
+    disconnect() { this.__bench.connected = false; return super.disconnect(); }
+  }
+  Object.defineProperty(window, 'MutationObserver', { value: Watched, writable: true, configurable: true });
+  Object.defineProperty(window, '__benchObservers', { value: observers });
+  ${inserter}
+})();`,
+  counts: `(() => {
+  const queries = [];
+  for (const method of ['querySelector', 'querySelectorAll']) {
+    const native = Document.prototype[method];
+    Object.defineProperty(Document.prototype, method, {
+      configurable: true, writable: true,
+      value: function (selectors) {
+        const result = native.call(this, selectors);
+        const stack = new Error().stack || '';
+        if (stack.includes('dozuz-adapter/')) queries.push({ method, stack });
+        return result;
+      },
+    });
+  }
+  Object.defineProperty(window, '__benchQueries', { value: queries });
+})();`,
+} as const;
+export type Instruments = keyof typeof INSTRUMENTS;

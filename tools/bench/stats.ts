@@ -1,15 +1,21 @@
-// The arithmetic of repeated runs: a figure is the median of its runs with the extremes beside it, a
-// comparison with a baseline is taken pair by pair (each adapter run against the baseline run next to
-// it in the same browser), and two whole runs of the table are compared by how far apart their medians are.
+// The arithmetic of a verdict: each adapter run is paired with the baseline run beside it, and a
+// comparison is the 95% confidence interval of the pairs' mean difference or of their mean ratio (a
+// ratio on the log scale, so that 2x and 0.5x weigh alike). A goal is met when the whole interval lies
+// within it, not met when the whole interval lies beyond it, and inconclusive otherwise.
+import tQuantile from '@stdlib/stats-base-dists-t-quantile';
 
-/** A figure from repeated runs. */
-export interface Summary {
-  median: number;
-  min: number;
-  max: number;
-  /** How many runs gave a value. */
-  runs: number;
+export const CONFIDENCE = 0.95;
+
+export interface Interval {
+  /** The mean (for a ratio, the geometric mean). */
+  mean: number;
+  low: number;
+  high: number;
+  /** How many values (pairs) it is made of. */
+  n: number;
 }
+
+export type Verdict = 'met' | 'not met' | 'inconclusive';
 
 /** The median (the mean of the two middle values for an even count). */
 export function median(values: readonly number[]): number {
@@ -21,70 +27,96 @@ export function median(values: readonly number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-/** Median, min and max of the values that were measured; null when none was. */
-export function summarize(values: ReadonlyArray<number | null>): Summary | null {
-  const measured = values.filter((value): value is number => value !== null && Number.isFinite(value));
-  if (measured.length === 0) return null;
-  return {
-    median: median(measured),
-    min: Math.min(...measured),
-    max: Math.max(...measured),
-    runs: measured.length,
-  };
+/** Student's t interval of the mean; null for fewer than two values. */
+export function meanInterval(values: readonly number[]): Interval | null {
+  const n = values.length;
+  if (n < 2) return null;
+  const mean = values.reduce((sum, v) => sum + v, 0) / n;
+  const variance = values.reduce((sum, v) => sum + (v - mean) ** 2, 0) / (n - 1);
+  const half = tQuantile(1 - (1 - CONFIDENCE) / 2, n - 1) * Math.sqrt(variance / n);
+  return { mean, low: mean - half, high: mean + half, n };
 }
 
-/**
- * Adapter run i against baseline run i, for the pairs where both were measured: their ratio (a
- * baseline of 0 gives no ratio) or their difference.
- */
-export function perPair(
-  adapter: ReadonlyArray<number | null>,
-  baseline: ReadonlyArray<number | null>,
-  kind: 'ratio' | 'difference',
-): number[] {
-  const out: number[] = [];
-  adapter.forEach((a, i) => {
+/** The interval of the pairs' ratio, from the interval of their log ratios; pairs with a side at 0 give none. */
+export function ratioInterval(adapter: readonly number[], baseline: readonly number[]): Interval | null {
+  const logs = adapter.flatMap((a, i) => {
     const b = baseline[i];
-    if (a === null || b === null || b === undefined) return;
-    if (kind === 'difference') out.push(a - b);
-    else if (b > 0) out.push(a / b);
+    return a > 0 && b !== undefined && b > 0 ? [Math.log(a / b)] : [];
   });
-  return out;
+  const log = meanInterval(logs);
+  return log && { mean: Math.exp(log.mean), low: Math.exp(log.low), high: Math.exp(log.high), n: log.n };
 }
 
+export const differenceInterval = (adapter: readonly number[], baseline: readonly number[]) =>
+  meanInterval(adapter.map((a, i) => a - (baseline[i] ?? NaN)).filter(Number.isFinite));
+
+/** An interval times a factor: a simulated slow box. */
+export const scaled = (interval: Interval | null, factor: number): Interval | null =>
+  interval && {
+    ...interval,
+    mean: interval.mean * factor,
+    low: interval.low * factor,
+    high: interval.high * factor,
+  };
+
+/** Where an interval stands against an upper bound. */
+export function verdict(interval: Interval | null, atMost: number): Verdict {
+  if (!interval) return 'inconclusive';
+  if (interval.high <= atMost) return 'met';
+  if (interval.low > atMost) return 'not met';
+  return 'inconclusive';
+}
+
+export interface Sampling {
+  /** Pairs taken before the first look at the interval. */
+  min: number;
+  /** Pairs after which the row stops and stays inconclusive. */
+  max: number;
+}
+
+export const SAMPLING: Sampling = { min: 5, max: 14 };
+
 /**
- * How far apart two medians of the same row are, as a share of the smaller one (0.1 is 10%).
- * Two zeros are 0 apart; a zero against anything else, or a sign change, is infinitely apart.
+ * Takes pairs until the interval (from the pairs so far) lies clear of the goal, or the cap is
+ * reached; a pair that could not be measured (null) counts towards the cap. Gives back the pairs.
  */
-export function apart(first: number, second: number): number {
-  if (first === second) return 0;
-  const low = Math.min(Math.abs(first), Math.abs(second));
-  if (low === 0 || Math.sign(first) !== Math.sign(second)) return Infinity;
-  return Math.abs(first - second) / low;
+export async function sampleUntilClear<P>(
+  pair: () => Promise<P | null>,
+  judge: (pairs: readonly P[]) => Verdict,
+  sampling: Sampling = SAMPLING,
+): Promise<{ pairs: P[]; tries: number }> {
+  const pairs: P[] = [];
+  let tries = 0;
+  while (tries < sampling.max) {
+    tries++;
+    const next = await pair();
+    if (next !== null) pairs.push(next);
+    if (pairs.length >= sampling.min && judge(pairs) !== 'inconclusive') break;
+  }
+  return { pairs, tries };
 }
 
 export interface FastestForm<F extends string> {
   form: F;
-  summary: Summary;
-  /** Names the baseline among the forms, each with its median. */
+  /** Names the baseline among the forms, each with its mean. */
   note: string;
 }
 
 /**
  * Of the correct forms a figure is held against, each measured run for run beside the adapter's, the
- * one with the lowest median: a baseline slower than a form at hand would flatter the adapter.
- * Null when no form gave a value.
+ * one with the lowest mean: a baseline slower than a form at hand would flatter the adapter.
  */
 export function fastestForm<F extends string>(
   names: Readonly<Record<F, string>>,
-  byForm: Readonly<Record<F, ReadonlyArray<number | null>>>,
+  byForm: Readonly<Record<F, readonly number[]>>,
+  show: (ms: number) => string,
 ): FastestForm<F> | null {
   const measured = (Object.keys(names) as F[]).flatMap((form) => {
-    const summary = summarize(byForm[form]);
-    return summary ? [{ form, summary }] : [];
+    const values = byForm[form];
+    return values.length ? [{ form, mean: values.reduce((s, v) => s + v, 0) / values.length }] : [];
   });
   if (measured.length === 0) return null;
-  const fastest = measured.reduce((a, b) => (b.summary.median < a.summary.median ? b : a));
-  const each = measured.map(({ form, summary }) => `${names[form]} ${summary.median.toFixed(2)} ms`);
-  return { ...fastest, note: `baseline ${names[fastest.form]}, the fastest of ${each.join(', ')}` };
+  const fastest = measured.reduce((a, b) => (b.mean < a.mean ? b : a));
+  const each = measured.map(({ form, mean }) => `${names[form]} ${show(mean)}`);
+  return { form: fastest.form, note: `baseline ${names[fastest.form]}, the fastest of ${each.join(', ')}` };
 }

@@ -1,12 +1,9 @@
-// The benchmark table: one row per figure, each with its median and extremes, the baseline measured
-// next to it and the comparison pair by pair; and the check of two whole runs against each other.
-import { apart, type Summary } from './stats';
+// The benchmark table: one row per comparison, each with the adapter's figure, the baseline measured
+// beside it, the 95% interval the verdict is read from, and the verdict.
+import type { Interval, Verdict } from './stats';
 
-/** How an adapter's runs compare with the baseline's: pair by pair, as a ratio or a difference. */
-export interface Comparison {
-  kind: 'ratio' | 'difference';
-  summary: Summary;
-}
+/** How a row's verdict is read: the interval of the figure itself, of the pairs' differences or of their ratios. */
+export type ComparisonKind = 'value' | 'difference' | 'ratio';
 
 /** One line of the benchmark table. A missing figure means not measured (the note says why). */
 export interface BenchRow {
@@ -14,38 +11,36 @@ export interface BenchRow {
   /** The page or load the figure was taken on ("cctv/index.html", "10000 elements"). */
   size: string;
   adapter: string;
-  /** CPU throttling rate (1: none). */
-  rate: number;
-  figure: Summary | null;
-  baseline: Summary | null;
-  comparison: Comparison | null;
-  unit: 'ms';
+  /** The adapter's figure, ms (at the simulated slow box, or as measured under --throttle real). */
+  figure: Interval | null;
+  baseline: Interval | null;
+  comparison: { kind: ComparisonKind; interval: Interval } | null;
   goal: string;
-  /** Null: no goal (reported only), or nothing to judge. */
-  met: boolean | null;
+  /** Null: reported only (information, or no goal for this row). */
+  verdict: Verdict | null;
+  /** Pairs taken, and how many of them measured something. */
+  pairs: { measured: number; tries: number };
   /** What the figure is made of, or why there is none. */
   note?: string;
 }
 
 /** What names a row and what it is held to: all a job knows of its row before it has measured anything. */
-export type RowHead = Pick<BenchRow, 'benchmark' | 'size' | 'adapter' | 'rate' | 'unit' | 'goal'>;
+export type RowHead = Pick<BenchRow, 'benchmark' | 'size' | 'adapter' | 'goal'>;
 
-/** The row of a job that failed: no figures, the goal not met, the error as its note. */
+/** The row of a job that failed: no figures, no verdict to stand on, the error as its note. */
 export const failedRow = (head: RowHead, error: unknown): BenchRow => ({
   ...head,
   figure: null,
   baseline: null,
   comparison: null,
-  met: false,
-  note: String(error),
+  verdict: 'inconclusive',
+  pairs: { measured: 0, tries: 0 },
+  note: `not measured: ${String(error)}`,
 });
 
-/** How far apart two runs' medians of one row may be and still count as the same figure. */
-export const REPRODUCE_LIMITS = { unthrottled: 0.15, throttled: 0.25 } as const;
-
-/** What names a row across runs: benchmark, adapter, page and rate. */
-export const rowKey = (row: Pick<BenchRow, 'benchmark' | 'adapter' | 'size' | 'rate'>) =>
-  `${row.benchmark} / ${row.adapter} / ${row.size}${row.rate > 1 ? `, x${row.rate}` : ''}`;
+/** What names a row across runs: benchmark, adapter and page. */
+export const rowKey = (row: Pick<BenchRow, 'benchmark' | 'adapter' | 'size'>) =>
+  `${row.benchmark} / ${row.adapter} / ${row.size}`;
 
 /** A figure as the table shows it: 2 decimals under 10, 1 under 100, none above. */
 export function number(value: number): string {
@@ -56,38 +51,45 @@ export function number(value: number): string {
 
 const withSign = (value: number) => `${value >= 0 ? '+' : '-'}${number(Math.abs(value))}`;
 
-export function cell(summary: Summary | null, kind: 'ms' | 'ratio' | 'difference'): string {
-  if (!summary) return '-';
-  const show = (value: number) =>
-    kind === 'ratio' ? number(value) : kind === 'difference' ? withSign(value) : number(value);
+/** An interval as "mean [low, high]" in its unit. */
+export function cell(interval: Interval | null, kind: ComparisonKind): string {
+  if (!interval) return '-';
+  const show = kind === 'difference' ? withSign : number;
   const unit = kind === 'ratio' ? 'x' : ' ms';
-  return `${show(summary.median)}${unit} (${show(summary.min)} to ${show(summary.max)})`;
+  return `${show(interval.mean)}${unit} [${show(interval.low)}, ${show(interval.high)}]`;
 }
 
-const sizeCell = (row: BenchRow) => `${row.size}${row.rate > 1 ? `, x${row.rate}` : ''}`;
+const COLUMNS = [
+  'benchmark',
+  'page',
+  'adapter',
+  'adapter',
+  'baseline',
+  '95% interval',
+  'goal',
+  'verdict',
+  'pairs',
+];
 
-const COLUMNS = ['benchmark', 'size', 'adapter', 'adapter', 'baseline', 'against baseline', 'goal', 'met'];
-
-function verdict(row: BenchRow): string {
-  if (row.met !== null) return row.met ? 'yes' : 'NO';
-  if (row.figure === null) return 'not measured';
-  return row.goal === 'reported' ? 'n/a' : 'no baseline';
-}
+const verdictCell = (row: BenchRow) => row.verdict ?? (row.figure ? 'reported' : 'not measured');
 
 function cells(row: BenchRow): string[] {
   return [
     row.benchmark,
-    sizeCell(row),
+    row.size,
     row.adapter,
-    cell(row.figure, 'ms'),
-    cell(row.baseline, 'ms'),
-    row.comparison ? cell(row.comparison.summary, row.comparison.kind) : '-',
+    cell(row.figure, 'value'),
+    cell(row.baseline, 'value'),
+    row.comparison ? cell(row.comparison.interval, row.comparison.kind) : '-',
     row.goal,
-    verdict(row),
+    verdictCell(row),
+    row.pairs.measured === row.pairs.tries
+      ? String(row.pairs.tries)
+      : `${row.pairs.measured} of ${row.pairs.tries}`,
   ];
 }
 
-function aligned(lines: string[][]): string {
+export function aligned(lines: string[][]): string {
   const widths = (lines[0] ?? []).map((_, i) => Math.max(...lines.map((line) => (line[i] ?? '').length)));
   return lines
     .map((line) =>
@@ -99,93 +101,39 @@ function aligned(lines: string[][]): string {
     .join('\n');
 }
 
-function markdown(lines: string[][]): string {
+export function markdown(lines: string[][]): string {
   const line = (values: string[]) => `| ${values.map((v) => v.replace(/\|/g, '\\|')).join(' | ')} |`;
   const [head, ...body] = lines;
   return [line(head ?? []), line((head ?? []).map(() => '---')), ...body.map(line)].join('\n');
 }
 
-export const textTable = (rows: readonly BenchRow[]) => aligned([COLUMNS, ...rows.map(cells)]);
-export const markdownTable = (rows: readonly BenchRow[]) => markdown([COLUMNS, ...rows.map(cells)]);
+/** The figure columns' header names the slow box the figures stand for. */
+const headed = (box: string) => COLUMNS.map((c, i) => (i === 3 || i === 4 ? `${c}, ${box}` : c));
 
-/** One row seen in several whole runs of the table. */
-export interface RepeatCheck {
-  key: string;
-  throttled: boolean;
-  /** The figure's median in each run (null: not measured in that run). */
-  medians: Array<number | null>;
-  /** How far apart the runs' medians are at most (see `apart`); null when a run lacks the figure. */
-  figureApart: number | null;
-  /** The same for the comparison with the baseline, where there is one. */
-  comparisonApart: number | null;
-  verdicts: Array<boolean | null>;
-  sameVerdict: boolean;
-  /** Whether the figure's spread is inside its limit. */
-  within: boolean;
+export const textTable = (rows: readonly BenchRow[], box: string) =>
+  aligned([headed(box), ...rows.map(cells)]);
+export const markdownTable = (rows: readonly BenchRow[], box: string) =>
+  markdown([headed(box), ...rows.map(cells)]);
+
+/** Met, not met and inconclusive rows of a table (reported-only rows aside). */
+export function tally(rows: readonly BenchRow[]): Record<Verdict, number> {
+  const out: Record<Verdict, number> = { met: 0, 'not met': 0, inconclusive: 0 };
+  for (const row of rows) if (row.verdict) out[row.verdict]++;
+  return out;
 }
 
-function spread(values: Array<number | null | undefined>): number | null {
-  if (values.some((value) => value === null || value === undefined)) return null;
-  const known = values as number[];
-  return apart(Math.min(...known), Math.max(...known));
+export const tallyText = (rows: readonly BenchRow[]) => {
+  const t = tally(rows);
+  return `${t.met} met, ${t['not met']} not met, ${t.inconclusive} inconclusive`;
+};
+
+/** Rows whose verdict went from met to not met or back between two runs; inconclusive on either side is no flip. */
+export function flips(before: readonly BenchRow[], after: readonly BenchRow[]): string[] {
+  const earlier = new Map(before.map((row) => [rowKey(row), row.verdict]));
+  return after
+    .filter((row) => {
+      const was = earlier.get(rowKey(row));
+      return (was === 'met' && row.verdict === 'not met') || (was === 'not met' && row.verdict === 'met');
+    })
+    .map((row) => `${rowKey(row)}: ${earlier.get(rowKey(row))} -> ${row.verdict}`);
 }
-
-/** Matches the rows of whole runs by benchmark, adapter and size, in the first run's order. */
-export function compareRuns(runs: ReadonlyArray<readonly BenchRow[]>): RepeatCheck[] {
-  const [first = []] = runs;
-  return first.map((row) => {
-    const key = rowKey(row);
-    const same = runs.map((run) => run.find((other) => rowKey(other) === key));
-    const throttled = row.rate > 1;
-    const figureApart = spread(same.map((r) => r?.figure?.median));
-    const verdicts = same.map((r) => r?.met ?? null);
-    const limit = throttled ? REPRODUCE_LIMITS.throttled : REPRODUCE_LIMITS.unthrottled;
-    return {
-      key,
-      throttled,
-      medians: same.map((r) => r?.figure?.median ?? null),
-      figureApart,
-      comparisonApart: row.comparison ? spread(same.map((r) => r?.comparison?.summary.median)) : null,
-      verdicts,
-      sameVerdict: verdicts.every((v) => v === verdicts[0]),
-      within: figureApart !== null && figureApart <= limit,
-    };
-  });
-}
-
-const percent = (share: number | null) =>
-  share === null ? '-' : share === Infinity ? 'inf' : `${(share * 100).toFixed(0)}%`;
-
-const verdictWord = (met: boolean | null) => (met === null ? 'n/a' : met ? 'yes' : 'NO');
-
-export function repeatTable(checks: readonly RepeatCheck[], format: 'text' | 'markdown'): string {
-  const head = ['row', 'medians', 'apart', 'against baseline apart', 'verdicts', 'within limit'];
-  const lines = checks.map((check) => [
-    check.key,
-    check.medians.map((m) => (m === null ? '-' : `${number(m)} ms`)).join(' / '),
-    percent(check.figureApart),
-    percent(check.comparisonApart),
-    `${check.verdicts.map(verdictWord).join(' / ')}${check.sameVerdict ? '' : ' (DIFFER)'}`,
-    check.within ? 'yes' : 'NO',
-  ]);
-  return format === 'text' ? aligned([head, ...lines]) : markdown([head, ...lines]);
-}
-
-/** The largest spread of the unthrottled and of the throttled rows, and the rows whose verdict changed. */
-export function repeatSummary(checks: readonly RepeatCheck[]): {
-  unthrottled: number;
-  throttled: number;
-  outside: string[];
-  verdictChanged: string[];
-} {
-  const worst = (throttled: boolean) =>
-    Math.max(0, ...checks.filter((c) => c.throttled === throttled).map((c) => c.figureApart ?? Infinity));
-  return {
-    unthrottled: worst(false),
-    throttled: worst(true),
-    outside: checks.filter((c) => !c.within).map((c) => c.key),
-    verdictChanged: checks.filter((c) => !c.sameVerdict).map((c) => c.key),
-  };
-}
-
-export const formatShare = percent;

@@ -1,11 +1,13 @@
-// Watches of added elements: main-thread time in the mutation callbacks while the page inserts
+// Watches of added elements: the watch's main-thread CPU time (from the trace) while the page inserts
 // 1,000 subtrees of 20 elements in 100 batches, the adapter's against the fastest correct decision,
 // run for run in the same browser.
 import { adapterSource, type AdapterRow } from '../adapters';
-import { adapterUrl, type BenchPage } from './harness';
+import { adapterUrl, SLOW_BOX_FACTOR, type BenchPage } from './harness';
 import type { Job } from './lanes';
 import { CARD_TEMPLATE } from './pages';
-import { fastestForm, perPair, summarize } from './stats';
+import { fastestForm, meanInterval, ratioInterval, sampleUntilClear, verdict } from './stats';
+import { failedRow, type BenchRow, type RowHead } from './table';
+import { scriptWork, traced } from './trace';
 
 export const BATCHES = 100;
 export const SUBTREES_PER_BATCH = 10;
@@ -14,19 +16,16 @@ export const WATCH_PAGE = '/bench/plain.html?fill=2000';
 const WATCH_START_LIMIT_MS = 6_000;
 const EXAMINE_LATER_MS = 300;
 
-export interface WatchFigures {
-  /** Sum of the callbacks' durations, ms. */
-  total: number;
-  /** Longest single callback, ms. */
-  longest: number;
-  callbacks: number;
-}
-
 /**
- * Starts a watch (through `start`), lets the page insert its subtrees and times the new observers'
- * callbacks and the adapter's timer callbacks that ran meanwhile.
+ * Starts a watch (through `start`), lets the page insert its subtrees while the trace runs, and gives
+ * back the main-thread CPU ms of the script named `url` meanwhile: its callbacks, inside the page's
+ * tasks, and the tasks of its own timers. Null when no watch started.
  */
-export async function timeWatch(page: BenchPage, start: () => Promise<void>): Promise<WatchFigures | null> {
+export async function timeWatch(
+  page: BenchPage,
+  url: string,
+  start: () => Promise<void>,
+): Promise<number | null> {
   const before = (await page.evaluate('__benchObservers.length')) as number;
   await start();
   let ready = false;
@@ -35,35 +34,33 @@ export async function timeWatch(page: BenchPage, start: () => Promise<void>): Pr
     if (!ready) await new Promise((resolve) => setTimeout(resolve, 50));
   }
   if (!ready) return null;
-  const insertedFrom = (await page.evaluate('performance.now()')) as number;
-  await page.evaluate(`__benchInsert(${JSON.stringify(CARD_TEMPLATE)}, ${BATCHES}, ${SUBTREES_PER_BATCH})`);
-  // A watch may examine a batch a little later, on a timer of its own: let the last one run.
-  await new Promise((resolve) => setTimeout(resolve, EXAMINE_LATER_MS));
-  const durations = (await page.evaluate(
-    `__benchObservers.slice(${before}).flatMap((o) => o.durations).concat(` +
-      `__benchTimers().filter((t) => t.fired !== null && t.fired >= ${insertedFrom}).map((t) => t.ran))`,
-  )) as number[];
-  return {
-    total: durations.reduce((sum, d) => sum + d, 0),
-    longest: Math.max(0, ...durations),
-    callbacks: durations.length,
-  };
+  const events = await traced(page, async () => {
+    await page.evaluate(`__benchInsert(${JSON.stringify(CARD_TEMPLATE)}, ${BATCHES}, ${SUBTREES_PER_BATCH})`);
+    // A watch may examine a batch a little later, on a timer of its own: let the last one run.
+    await new Promise((resolve) => setTimeout(resolve, EXAMINE_LATER_MS));
+  });
+  return scriptWork(events, url).cpuMs;
 }
 
-/** A watch row's figures from its paired runs: the adapter's callback time, the baseline's, their per-pair ratio. */
-export function pairedWatch(
-  adapter: ReadonlyArray<WatchFigures | null>,
-  baseline: ReadonlyArray<WatchFigures | null>,
-) {
-  const totals = adapter.map((r) => r?.total ?? null);
-  const baseTotals = baseline.map((r) => r?.total ?? null);
-  const ratio = summarize(perPair(totals, baseTotals, 'ratio'));
+/** A watch row from its pairs: the adapter's CPU and the baseline's at the slow box, and the interval of their ratio. */
+export function watchRow(
+  base: RowHead,
+  pairs: ReadonlyArray<{ adapter: number; baseline: number }>,
+  tries: number,
+  goal: number,
+  note: string,
+): BenchRow {
+  const adapter = pairs.map((p) => p.adapter * SLOW_BOX_FACTOR);
+  const baseline = pairs.map((p) => p.baseline * SLOW_BOX_FACTOR);
+  const ratio = ratioInterval(adapter, baseline);
   return {
-    figure: summarize(totals),
-    baseline: summarize(baseTotals),
-    comparison: ratio ? { kind: 'ratio' as const, summary: ratio } : null,
-    ratio,
-    longest: summarize(adapter.map((r) => r?.longest ?? null)),
+    ...base,
+    figure: meanInterval(adapter),
+    baseline: meanInterval(baseline),
+    comparison: ratio && { kind: 'ratio', interval: ratio },
+    verdict: verdict(ratio, goal),
+    pairs: { measured: pairs.length, tries },
+    note,
   };
 }
 
@@ -162,75 +159,71 @@ export async function waitList(row: AdapterRow): Promise<WaitList | null> {
 
 export const PLAYER_WAIT_GOAL = 1.5;
 
-/** Benchmark 4 for one adapter and rate, when its run starts a watch of added elements on a page without a player. */
-export function playerWaitJob(row: AdapterRow, rate: number, runs: number): Job {
+/** Benchmark 4 for one adapter, when its run starts a watch of added elements on a page without a player. */
+export function playerWaitJob(row: AdapterRow): Job {
   const base = {
     benchmark: '4 player wait',
     size: `${BATCHES * SUBTREES_PER_BATCH} subtrees`,
     adapter: row.name,
-    rate,
-    unit: 'ms' as const,
     goal: `<= ${PLAYER_WAIT_GOAL}x`,
   };
   return {
     head: base,
-    // At 4x each batch waits for a frame of the growing page.
-    estimate: (runs / 7) * (rate > 1 ? 180 : 45),
+    estimate: 60,
     async run(harness) {
       const list = await waitList(row);
       const forms = Object.keys(WAIT_FORMS) as WaitForm[];
-      const adapter: Array<WatchFigures | null> = [];
-      const byForm = Object.fromEntries(
-        forms.map((form) => [form, [] as Array<WatchFigures | null>]),
-      ) as Record<WaitForm, Array<WatchFigures | null>>;
-      for (let i = 0; i < runs; i++) {
-        const adapterPage = await harness.open(WATCH_PAGE, { rate, instruments: true });
-        const figures = await timeWatch(adapterPage, () => adapterPage.injectNamed(row.name)).finally(() =>
-          adapterPage.close(),
-        );
-        // No watch on this adapter's path (its player search polls): nothing to measure.
-        if (!figures && i === 0) return null;
-        adapter.push(figures);
-        if (!list) continue;
-        for (const form of forms) {
-          const basePage = await harness.open(WATCH_PAGE, { rate, instruments: true });
-          byForm[form].push(
-            await timeWatch(
-              basePage,
-              async () =>
-                void (await basePage.evaluate(
-                  listWatch(list.selectors, form, list.examineAfterMs),
-                  BASELINE_URL,
-                )),
-            ).finally(() => basePage.close()),
-          );
-        }
-      }
-      const totals = (watches: ReadonlyArray<WatchFigures | null>) =>
-        watches.map((run) => run?.total ?? null);
-      const fastest = fastestForm(
-        WAIT_FORMS,
-        Object.fromEntries(forms.map((form) => [form, totals(byForm[form])])) as Record<
-          WaitForm,
-          Array<number | null>
-        >,
-      );
-      const { ratio, longest, ...figures } = pairedWatch(adapter, fastest ? byForm[fastest.form] : []);
-      const callbacks = longest
-        ? `longest callback ${longest.median.toFixed(2)} ms (${longest.max.toFixed(2)} at most)`
-        : '';
-      return {
-        ...base,
-        ...figures,
-        met: ratio === null ? null : ratio.median <= PLAYER_WAIT_GOAL,
-        note: [
-          callbacks,
-          list ? fastest?.note : 'its wait list is not known to the bench yet',
-          list?.examineAfterMs != null ? `both examine each batch ${list.examineAfterMs} ms late` : '',
-        ]
-          .filter(Boolean)
-          .join('; '),
+      const watchOn = async (url: string, start: (page: BenchPage) => Promise<unknown>) => {
+        const page = await harness.open(WATCH_PAGE, { instruments: 'watch' });
+        return timeWatch(page, url, async () => void (await start(page))).finally(() => page.close());
       };
+      const adapterWatch = () => watchOn(adapterUrl(row.name), (page) => page.injectNamed(row.name));
+      // No watch on this adapter's path (its player search polls): nothing to measure.
+      const first = await adapterWatch();
+      if (first === null) return [];
+      if (!list) return [{ ...failedRow(base, 'its wait list is not known to the bench'), verdict: null }];
+      const byForm = Object.fromEntries(forms.map((form) => [form, [] as number[]])) as Record<
+        WaitForm,
+        number[]
+      >;
+      let firstRun: number | null = first;
+      const pair = async () => {
+        const adapter = firstRun ?? (await adapterWatch());
+        firstRun = null;
+        const each = {} as Record<WaitForm, number>;
+        for (const form of forms) {
+          const cpu = await watchOn(BASELINE_URL, (page) =>
+            page.evaluate(listWatch(list.selectors, form, list.examineAfterMs), BASELINE_URL),
+          );
+          if (cpu === null) return null;
+          each[form] = cpu;
+          byForm[form].push(cpu);
+        }
+        if (adapter === null) return null;
+        return { adapter, forms: each };
+      };
+      const against = () =>
+        fastestForm(WAIT_FORMS, byForm, (ms) => `${(ms * SLOW_BOX_FACTOR).toFixed(1)} ms`);
+      const paired = (all: ReadonlyArray<{ adapter: number; forms: Record<WaitForm, number> }>) => {
+        const form = against()?.form ?? 'joined';
+        return all.map((p) => ({ adapter: p.adapter, baseline: p.forms[form] }));
+      };
+      const { pairs: taken, tries } = await sampleUntilClear(pair, (all) =>
+        verdict(
+          ratioInterval(
+            paired(all).map((p) => p.adapter),
+            paired(all).map((p) => p.baseline),
+          ),
+          PLAYER_WAIT_GOAL,
+        ),
+      );
+      const note = [
+        against()?.note ?? '',
+        list.examineAfterMs != null ? `both examine each batch ${list.examineAfterMs} ms late` : '',
+      ]
+        .filter(Boolean)
+        .join('; ');
+      return [watchRow(base, paired(taken), tries, PLAYER_WAIT_GOAL, note)];
     },
   };
 }

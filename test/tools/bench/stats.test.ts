@@ -1,61 +1,81 @@
 import { describe, expect, it } from 'vitest';
-import { apart, fastestForm, median, perPair, summarize } from '../../../tools/bench/stats';
+import {
+  differenceInterval,
+  fastestForm,
+  meanInterval,
+  median,
+  ratioInterval,
+  sampleUntilClear,
+  verdict,
+} from '../../../tools/bench/stats';
 
-describe('figures from repeated runs', () => {
+describe('intervals and verdicts', () => {
   it.each([
     { values: [7], expected: 7 },
     { values: [9, 1, 5], expected: 5 },
     { values: [4, 1, 3, 2], expected: 2.5 },
-    { values: [30, 10, 20, 10000, 0, 15, 25], expected: 20 },
   ])('the median of $values is $expected', ({ values, expected }) => {
     expect(median(values)).toBe(expected);
   });
 
-  it('has no median of nothing', () => {
-    expect(() => median([])).toThrow();
+  it('gives the t interval of the mean (t = 2.776 for 5 values), and none of one value', () => {
+    // Mean 10, standard deviation 1.5811: half-width 2.776 * 1.5811 / sqrt(5) = 1.963.
+    const interval = meanInterval([8, 9, 10, 11, 12])!;
+    expect(interval.mean).toBe(10);
+    expect(interval.low).toBeCloseTo(8.037, 3);
+    expect(interval.high).toBeCloseTo(11.963, 3);
+    expect(meanInterval([3])).toBeNull();
   });
 
-  it('summarizes the measured runs only, with their extremes and count', () => {
-    expect(summarize([12, null, 8, Number.NaN, 10, 31])).toEqual({ median: 11, min: 8, max: 31, runs: 4 });
-    expect(summarize([null, null])).toBeNull();
-  });
-
-  it('compares run with run: only pairs where both sides were measured, no ratio to a zero baseline', () => {
-    const adapter = [10, 12, null, 9, 8];
-    const baseline = [5, null, 4, 0, 10];
-    expect(perPair(adapter, baseline, 'ratio')).toEqual([2, 0.8]);
-    expect(perPair(adapter, baseline, 'difference')).toEqual([5, 9, -2]);
-  });
-
-  it('takes the per-pair ratios, not the ratio of the medians', () => {
-    // Load that hits a pair hits both sides: the ratios stay put while the figures swing.
-    const adapter = [10, 40, 11, 44, 12];
-    const baseline = [10, 40, 10, 40, 10];
-    expect(summarize(perPair(adapter, baseline, 'ratio'))?.median).toBeCloseTo(1.1);
-    expect(median(adapter) / median(baseline)).toBeCloseTo(1.2);
+  it('pairs run with run: the difference pair by pair, the ratio on the log scale', () => {
+    // Load that hits a pair hits both sides: the pairs agree while the figures swing fourfold.
+    const adapter = [11, 44, 12, 48, 10];
+    const baseline = [10, 40, 11, 43, 9];
+    expect(ratioInterval(adapter, baseline)!.low).toBeGreaterThan(1.05);
+    expect(ratioInterval(adapter, baseline)!.high).toBeLessThan(1.15);
+    expect(meanInterval(adapter)!.high - meanInterval(adapter)!.low).toBeGreaterThan(30);
+    expect(differenceInterval([5, 6, 7], [1, 2, 3])).toMatchObject({ mean: 4, low: 4, high: 4 });
+    // A baseline of 0 gives no ratio for that pair.
+    expect(ratioInterval([2, 4, 6], [0, 2, 3])?.n).toBe(2);
   });
 
   it.each([
-    { first: 10, second: 10, expected: 0 },
-    { first: 10, second: 11.5, expected: 0.15 },
-    { first: 11.5, second: 10, expected: 0.15 },
-    { first: 0, second: 0, expected: 0 },
-    { first: 0, second: 2, expected: Infinity },
-    { first: -5, second: 5, expected: Infinity },
-    { first: -10, second: -12, expected: 0.2 },
-  ])('$first and $second are $expected apart', ({ first, second, expected }) => {
-    expect(apart(first, second)).toBeCloseTo(expected);
+    { interval: { mean: 50, low: 40, high: 59, n: 5 }, expected: 'met' },
+    { interval: { mean: 50, low: 40, high: 60, n: 5 }, expected: 'met' },
+    { interval: { mean: 70, low: 61, high: 80, n: 5 }, expected: 'not met' },
+    { interval: { mean: 60, low: 55, high: 65, n: 5 }, expected: 'inconclusive' },
+    { interval: null, expected: 'inconclusive' },
+  ])('$interval against at most 60 is $expected', ({ interval, expected }) => {
+    expect(verdict(interval, 60)).toBe(expected);
   });
 
-  it('takes the form with the lowest median as the baseline, naming it among the others', () => {
-    const names = { joined: 'one joined query', each: 'one query per selector', split: 'split' };
-    // The fastest single run (joined's 3) does not decide: the medians do. A form that measured nothing is left out.
-    const fastest = fastestForm(names, { joined: [3, 12, 14], each: [9, 10, 11], split: [null, null] });
+  it('samples until the interval is clear of the goal, or stops at the cap with what it has', async () => {
+    const clear = [10, 11, 10, 11, 10, 11, 10];
+    let i = 0;
+    const early = await sampleUntilClear(
+      async () => clear[i++]!,
+      (v) => verdict(meanInterval(v), 60),
+      { min: 3, max: 7 },
+    );
+    expect(early).toEqual({ pairs: [10, 11, 10], tries: 3 });
+    // Straddling the goal: every try is taken, and the failed ones count towards the cap.
+    const near = [50, 70, null, 50, 70, 50, 70];
+    let j = 0;
+    const capped = await sampleUntilClear(
+      async () => near[j++]!,
+      (v) => verdict(meanInterval(v), 60),
+      { min: 3, max: 7 },
+    );
+    expect(capped).toEqual({ pairs: [50, 70, 50, 70, 50, 70], tries: 7 });
+  });
+
+  it('takes the form with the lowest mean as the baseline, naming it among the others', () => {
+    const names = { joined: 'one joined query', each: 'one query per selector' };
+    const fastest = fastestForm(names, { joined: [3, 12, 18], each: [9, 10, 11] }, (ms) => `${ms} ms`);
     expect(fastest).toEqual({
       form: 'each',
-      summary: { median: 10, min: 9, max: 11, runs: 3 },
-      note: 'baseline one query per selector, the fastest of one joined query 12.00 ms, one query per selector 10.00 ms',
+      note: 'baseline one query per selector, the fastest of one joined query 11 ms, one query per selector 10 ms',
     });
-    expect(fastestForm(names, { joined: [null], each: [], split: [] })).toBeNull();
+    expect(fastestForm(names, { joined: [], each: [] }, String)).toBeNull();
   });
 });
