@@ -56,49 +56,34 @@ export function removeAdElement(rt: Runtime, element: Element | null | undefined
 }
 
 /**
- * Every selector's candidates from one document-wide query of the whole list. A selector the engine
- * rejects would make the joined list fail for all the others, so it is left out of a second query and
- * named, to be written in its turn. Null when even that list fails: each selector then queries alone.
- */
-function adCandidates(selectors: readonly string[]): { found: Element[] | null; rejected: Set<string> } {
-  const rejected = new Set<string>();
-  try {
-    return { found: Array.from(document.querySelectorAll(selectors.join(','))), rejected };
-  } catch {
-    // Parsing alone, on an empty fragment: no element is looked at.
-    const probe = document.createDocumentFragment();
-    for (const selector of selectors) {
-      try {
-        probe.querySelector(selector);
-      } catch {
-        rejected.add(selector);
-      }
-    }
-  }
-  const accepted = selectors.filter((selector) => !rejected.has(selector));
-  try {
-    return {
-      found: accepted.length ? Array.from(document.querySelectorAll(accepted.join(','))) : [],
-      rejected,
-    };
-  } catch {
-    return { found: null, rejected };
-  }
-}
-
-/**
  * Removes what each selector matches, selector by selector in list order and in document order, an
  * element only while it is still in the page when its selector's turn begins, as one query per
- * selector would; the page is queried once (twice when a selector is rejected).
+ * selector would; but the page is queried once, for every selector's candidates. A selector the
+ * engine rejects would make that joined list fail for all the others, so it is found by parsing
+ * alone (on an empty fragment: no element is looked at), left out, and asked of the document in its
+ * turn for the engine's own error. Should the list fail all the same, each selector queries alone.
  */
 export function scanAndRemoveAds(rt: Runtime, selectors: readonly string[] = dynamicAdSelectors): number {
   let removedCount = 0;
-  const { found, rejected } = adCandidates(selectors);
+  const probe = document.createDocumentFragment();
+  const accepted = selectors.filter((selector) => {
+    try {
+      probe.querySelector(selector);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  let found: Element[] | null = null;
+  try {
+    found = Array.from(document.querySelectorAll(accepted.join(',')));
+  } catch {
+    // Each selector queries alone below.
+  }
   for (const selector of selectors) {
     try {
-      // A rejected selector is asked of the document once more for the engine's own error.
       const matches =
-        found && !rejected.has(selector)
+        found && accepted.includes(selector)
           ? found.filter((element) => element.isConnected && element.matches(selector))
           : Array.from(document.querySelectorAll(selector));
       for (const element of matches) {
