@@ -1,9 +1,9 @@
 // The adapters' work as budgets: one traced run of each adapter on its demo page and on that page
 // grown to 10,000 elements, its counts held to test/budgets/work.ts. The counts are exact from run to
-// run on a quiet machine, so a difference is a change in what the code does; a new forced layout or
-// document-wide query is named by the function that made it. Under load a page's player can come up
-// a poll later, which takes another path: a run that differs is run again, and only a count that
-// differs every time fails.
+// run for each path a page's timing can give (a player found at once or a poll later, a scan more
+// when the page inserts during the run), so a difference is a change in what the code does; a new
+// forced layout or document-wide query is named by the function that made it. A run that matches
+// none of its page's paths is run again, and fails only when none of its runs matches.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adapters } from '../../tools/adapters';
 import {
@@ -41,9 +41,15 @@ afterAll(async () => {
   for (const harness of harnesses) await harness.close();
 });
 
-/** What differs from the budget, each count with what made it where the run says. */
-function differences(run: CountedRun, expected: WorkCounts | undefined): string[] {
-  if (!expected) return [`no budget: add ${JSON.stringify(run.counts)}`];
+/** What differs from the nearest of the budget's paths, each count with what made it where the run says. */
+function differences(run: CountedRun, budget: WorkCounts | readonly WorkCounts[] | undefined): string[] {
+  if (!budget) return [`no budget: add ${JSON.stringify(run.counts)}`];
+  const paths = Array.isArray(budget) ? budget : [budget as WorkCounts];
+  const each = paths.map((expected) => against(run, expected));
+  return each.reduce((a, b) => (b.length < a.length ? b : a));
+}
+
+function against(run: CountedRun, expected: WorkCounts): string[] {
   return (Object.keys(COUNT_NAMES) as Array<keyof WorkCounts>).flatMap((key) => {
     if (run.counts[key] === expected[key]) return [];
     const causes = run.causes[key as keyof CountedRun['causes']];

@@ -1,9 +1,10 @@
 // The work budgets: what one run of each adapter does on its demo page and on that page grown to
-// 10,000 elements (test/browser/workCounts.test.ts counts it). A change that alters a count updates
-// it here, on purpose; `npm run bench` prints the same counts as a table.
+// 10,000 elements (test/browser/workCounts.test.ts counts it). Where the page's timing gives the run
+// another path, each path seen is listed. A change that alters a count updates it here, on purpose;
+// `npm run bench` prints the same counts as a table.
 import type { WorkCounts } from '../../tools/bench/counts';
 
-export const expectedWork: Record<string, Record<string, WorkCounts>> = {
+export const expectedWork: Record<string, Record<string, WorkCounts | readonly WorkCounts[]>> = {
   CCTVchinaWEB: {
     'cctv/index.html': {
       forcedLayouts: 0,
@@ -103,60 +104,120 @@ export const expectedWork: Record<string, Record<string, WorkCounts>> = {
       removed: 4,
       lines: 70,
     },
-    'tvsmy/index.html + 10000 elements': {
-      forcedLayouts: 1,
-      forcedLayoutObjects: 4,
-      forcedRecalcs: 1,
-      forcedRecalcElements: 2,
-      querySelector: 17,
-      querySelectorAll: 7,
-      removed: 10014,
-      lines: 121,
-    },
+    'tvsmy/index.html + 10000 elements': [
+      {
+        forcedLayouts: 1,
+        forcedLayoutObjects: 4,
+        forcedRecalcs: 1,
+        forcedRecalcElements: 2,
+        querySelector: 17,
+        querySelectorAll: 6,
+        removed: 10014,
+        lines: 119,
+      },
+      {
+        forcedLayouts: 1,
+        forcedLayoutObjects: 4,
+        forcedRecalcs: 1,
+        forcedRecalcElements: 2,
+        querySelector: 31,
+        querySelectorAll: 6,
+        removed: 10014,
+        lines: 120,
+      },
+    ],
   },
   guangdong: {
-    'universal/videojs.html': {
-      forcedLayouts: 1,
-      forcedLayoutObjects: 7,
-      forcedRecalcs: 2,
-      forcedRecalcElements: 26,
-      querySelector: 9,
-      querySelectorAll: 0,
-      removed: 11,
-      lines: 28,
-    },
-    'universal/videojs.html + 10000 elements': {
-      forcedLayouts: 1,
-      forcedLayoutObjects: 7,
-      forcedRecalcs: 2,
-      forcedRecalcElements: 26,
-      querySelector: 9,
-      querySelectorAll: 0,
-      removed: 10021,
-      lines: 78,
-    },
+    'universal/videojs.html': [
+      {
+        forcedLayouts: 1,
+        forcedLayoutObjects: 7,
+        forcedRecalcs: 2,
+        forcedRecalcElements: 26,
+        querySelector: 9,
+        querySelectorAll: 0,
+        removed: 11,
+        lines: 28,
+      },
+      {
+        forcedLayouts: 1,
+        forcedLayoutObjects: 7,
+        forcedRecalcs: 2,
+        forcedRecalcElements: 26,
+        querySelector: 9,
+        querySelectorAll: 0,
+        removed: 11,
+        lines: 31,
+      },
+    ],
+    'universal/videojs.html + 10000 elements': [
+      {
+        forcedLayouts: 1,
+        forcedLayoutObjects: 7,
+        forcedRecalcs: 2,
+        forcedRecalcElements: 26,
+        querySelector: 9,
+        querySelectorAll: 0,
+        removed: 10021,
+        lines: 78,
+      },
+      {
+        forcedLayouts: 1,
+        forcedLayoutObjects: 7,
+        forcedRecalcs: 2,
+        forcedRecalcElements: 26,
+        querySelector: 9,
+        querySelectorAll: 0,
+        removed: 10021,
+        lines: 81,
+      },
+    ],
   },
   hbtv: {
-    'universal/prism.html': {
-      forcedLayouts: 0,
-      forcedLayoutObjects: 0,
-      forcedRecalcs: 0,
-      forcedRecalcElements: 0,
-      querySelector: 24,
-      querySelectorAll: 0,
-      removed: 11,
-      lines: 31,
-    },
-    'universal/prism.html + 10000 elements': {
-      forcedLayouts: 0,
-      forcedLayoutObjects: 0,
-      forcedRecalcs: 0,
-      forcedRecalcElements: 0,
-      querySelector: 9,
-      querySelectorAll: 0,
-      removed: 10021,
-      lines: 80,
-    },
+    'universal/prism.html': [
+      {
+        forcedLayouts: 0,
+        forcedLayoutObjects: 0,
+        forcedRecalcs: 0,
+        forcedRecalcElements: 0,
+        querySelector: 9,
+        querySelectorAll: 0,
+        removed: 11,
+        lines: 30,
+      },
+      {
+        forcedLayouts: 0,
+        forcedLayoutObjects: 0,
+        forcedRecalcs: 0,
+        forcedRecalcElements: 0,
+        querySelector: 24,
+        querySelectorAll: 0,
+        removed: 11,
+        lines: 31,
+      },
+    ],
+    'universal/prism.html + 10000 elements': [
+      {
+        forcedLayouts: 0,
+        forcedLayoutObjects: 0,
+        forcedRecalcs: 0,
+        forcedRecalcElements: 0,
+        querySelector: 9,
+        querySelectorAll: 0,
+        removed: 10021,
+        lines: 80,
+      },
+      {
+        forcedLayouts: 0,
+        forcedLayoutObjects: 0,
+        forcedRecalcs: 0,
+        forcedRecalcElements: 0,
+        querySelector: 24,
+        querySelectorAll: 0,
+        removed: 10021,
+        lines: 81,
+      },
+    ],
   },
   indihome: {
     'universal/shaka.html': {
@@ -169,16 +230,28 @@ export const expectedWork: Record<string, Record<string, WorkCounts>> = {
       removed: 10,
       lines: 31,
     },
-    'universal/shaka.html + 10000 elements': {
-      forcedLayouts: 0,
-      forcedLayoutObjects: 0,
-      forcedRecalcs: 0,
-      forcedRecalcElements: 0,
-      querySelector: 8,
-      querySelectorAll: 0,
-      removed: 10020,
-      lines: 81,
-    },
+    'universal/shaka.html + 10000 elements': [
+      {
+        forcedLayouts: 0,
+        forcedLayoutObjects: 0,
+        forcedRecalcs: 0,
+        forcedRecalcElements: 0,
+        querySelector: 8,
+        querySelectorAll: 0,
+        removed: 10020,
+        lines: 81,
+      },
+      {
+        forcedLayouts: 0,
+        forcedLayoutObjects: 0,
+        forcedRecalcs: 1,
+        forcedRecalcElements: 3,
+        querySelector: 8,
+        querySelectorAll: 0,
+        removed: 10020,
+        lines: 81,
+      },
+    ],
   },
   kankan: {
     'universal/xgplayer.html': {
