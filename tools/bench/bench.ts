@@ -154,10 +154,6 @@ async function main(): Promise<void> {
       '### Work counts (one unthrottled run each; the budgets in test/budgets/work.ts)',
       '',
       countsTable(counts, 'markdown'),
-      '',
-      '### Notes',
-      '',
-      ...notes(rows).map((note) => `- ${note}`),
     ].join('\n'),
   );
   writeBetweenMarkers(

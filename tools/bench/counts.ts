@@ -32,10 +32,10 @@ export const COUNT_NAMES: Readonly<Record<keyof WorkCounts, string>> = {
   forcedLayoutObjects: 'their objects',
   forcedRecalcs: 'forced recalcs',
   forcedRecalcElements: 'their elements',
-  querySelector: 'document querySelector',
-  querySelectorAll: 'document querySelectorAll',
-  removed: 'elements removed',
-  lines: 'console lines',
+  querySelector: 'document.querySelector',
+  querySelectorAll: 'document.querySelectorAll',
+  removed: 'removed',
+  lines: 'lines',
 };
 
 /** What made each forced layout, recalc and document-wide query, by source-mapped function. */

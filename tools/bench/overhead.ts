@@ -111,16 +111,14 @@ function longest(pairs: readonly Pair[]) {
 const worst = (verdicts: Verdict[]): Verdict =>
   verdicts.includes('inconclusive') ? 'inconclusive' : verdicts.includes('not met') ? 'not met' : 'met';
 
-/** What the run waited for, beside its own work: medians over the pairs. */
+/** What the run waited for, beside its own work: medians over the pairs, as measured (not scaled). */
 const waited = (pairs: readonly Pair[]) =>
-  `beside it (medians, as measured): its timers fired ${median(pairs.map((p) => p.adapter.timerLateMs)).toFixed(1)} ms late in all, ` +
-  `the page rendered for ${median(pairs.map((p) => p.adapter.pageRenderMs)).toFixed(0)} ms; ` +
-  `${median(pairs.map((p) => p.adapter.forced.length))} forced layouts or recalcs in its frames`;
+  `timers ${median(pairs.map((p) => p.adapter.timerLateMs)).toFixed(1)} late, ` +
+  `page rendering ${median(pairs.map((p) => p.adapter.pageRenderMs)).toFixed(0)}`;
 
 /** The own-work rows of one adapter on its demo page, or (grown) its own work and longest task against the floor. */
 export function overheadJob(row: AdapterRow, grown: boolean, rate = 1): Job {
-  const demo = row.demoPage as string;
-  const size = grown ? `${demo} + ${OVERHEAD_FILL} elements` : demo;
+  const size = grown ? `demo + ${OVERHEAD_FILL}` : 'demo';
   const base = {
     benchmark: '1 own CPU',
     size,
@@ -165,12 +163,12 @@ export function overheadJob(row: AdapterRow, grown: boolean, rate = 1): Job {
               : { kind: grown ? 'difference' : 'value', interval: own.comparison },
           verdict: real ? null : verdict(own.comparison, OWN_CPU_GOAL_MS),
           pairs: counted,
-          note: [
-            pairs.length ? waited(pairs) : 'no run measured',
-            grown && removed ? `floor: removing the same ${describeRemoved(removed)} with one line each` : '',
-          ]
-            .filter(Boolean)
-            .join('; '),
+          beside: pairs.length ? waited(pairs) : undefined,
+          note: pairs.length
+            ? grown && removed
+              ? `floor: removing the same ${describeRemoved(removed)} with one line each`
+              : undefined
+            : 'no run measured',
         },
       ];
       if (grown && !real) {

@@ -20,6 +20,8 @@ export interface BenchRow {
   verdict: Verdict | null;
   /** Pairs taken, and how many of them measured something. */
   pairs: { measured: number; tries: number };
+  /** What the run waited for, reported beside the figure and not in it. */
+  beside?: string;
   /** What the figure is made of, or why there is none. */
   note?: string;
 }
@@ -51,11 +53,11 @@ export function number(value: number): string {
 
 const withSign = (value: number) => `${value >= 0 ? '+' : '-'}${number(Math.abs(value))}`;
 
-/** An interval as "mean [low, high]" in its unit. */
+/** An interval as "mean [low, high]", a ratio with its x (times are in ms, as the header says). */
 export function cell(interval: Interval | null, kind: ComparisonKind): string {
   if (!interval) return '-';
   const show = kind === 'difference' ? withSign : number;
-  const unit = kind === 'ratio' ? 'x' : ' ms';
+  const unit = kind === 'ratio' ? 'x' : '';
   return `${show(interval.mean)}${unit} [${show(interval.low)}, ${show(interval.high)}]`;
 }
 
@@ -69,6 +71,7 @@ const COLUMNS = [
   'goal',
   'verdict',
   'pairs',
+  'beside it',
 ];
 
 const verdictCell = (row: BenchRow) => row.verdict ?? (row.figure ? 'reported' : 'not measured');
@@ -86,6 +89,7 @@ function cells(row: BenchRow): string[] {
     row.pairs.measured === row.pairs.tries
       ? String(row.pairs.tries)
       : `${row.pairs.measured} of ${row.pairs.tries}`,
+    row.beside ?? '',
   ];
 }
 
@@ -107,8 +111,8 @@ export function markdown(lines: string[][]): string {
   return [line(head ?? []), line((head ?? []).map(() => '---')), ...body.map(line)].join('\n');
 }
 
-/** The figure columns' header names the slow box the figures stand for. */
-const headed = (box: string) => COLUMNS.map((c, i) => (i === 3 || i === 4 ? `${c}, ${box}` : c));
+/** The figure columns' header names the slow box the figures stand for, and their unit. */
+const headed = (box: string) => COLUMNS.map((c, i) => (i === 3 || i === 4 ? `${c}, ${box}, ms` : c));
 
 export const textTable = (rows: readonly BenchRow[], box: string) =>
   aligned([headed(box), ...rows.map(cells)]);

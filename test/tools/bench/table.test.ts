@@ -18,10 +18,10 @@ const row = (over: Partial<BenchRow>): BenchRow => ({
 
 describe('the benchmark table', () => {
   it.each([
-    { value: interval(6.004, 5.4, 7.2), kind: 'value' as const, expected: '6.00 ms [5.40, 7.20]' },
-    { value: interval(42.06, 38, 99.96), kind: 'value' as const, expected: '42.1 ms [38.0, 100]' },
+    { value: interval(6.004, 5.4, 7.2), kind: 'value' as const, expected: '6.00 [5.40, 7.20]' },
+    { value: interval(42.06, 38, 99.96), kind: 'value' as const, expected: '42.1 [38.0, 100]' },
     { value: interval(1.054, 0.93, 1.2), kind: 'ratio' as const, expected: '1.05x [0.93, 1.20]' },
-    { value: interval(85, -3.5, 101), kind: 'difference' as const, expected: '+85.0 ms [-3.50, +101]' },
+    { value: interval(85, -3.5, 101), kind: 'difference' as const, expected: '+85.0 [-3.50, +101]' },
     { value: null, kind: 'value' as const, expected: '-' },
   ])('shows $expected', ({ value, kind, expected }) => {
     expect(cell(value, kind)).toBe(expected);
@@ -32,8 +32,9 @@ describe('the benchmark table', () => {
       row({}),
       row({
         benchmark: '1 own CPU',
-        size: 'cctv/index.html + 10000 elements',
+        size: 'demo + 10000',
         adapter: 'CCTVchinaWEB',
+        beside: 'timers 2.0 late, page rendering 20',
         figure: interval(140, 120, 160),
         baseline: interval(100, 90, 110),
         comparison: { kind: 'difference', interval: interval(40, 25, 70) },
@@ -44,11 +45,11 @@ describe('the benchmark table', () => {
       row({ benchmark: '5 longest task', goal: 'reported', verdict: null }),
     ];
     expect(markdownTable(rows, 'x4').split('\n')).toEqual([
-      '| benchmark | page | adapter | adapter, x4 | baseline, x4 | 95% interval | goal | verdict | pairs |',
-      '| --- | --- | --- | --- | --- | --- | --- | --- | --- |',
-      '| 2 ad scan, no ads | 2000 elements | tvsmy | 2.50 ms [2.20, 3.10] | 2.40 ms [2.10, 2.90] | 1.04x [0.95, 1.15] | <= 1.2x | met | 6 |',
-      '| 1 own CPU | cctv/index.html + 10000 elements | CCTVchinaWEB | 140 ms [120, 160] | 100 ms [90.0, 110] | +40.0 ms [+25.0, +70.0] | <= floor + 60 ms | inconclusive | 13 of 14 |',
-      '| 5 longest task | 2000 elements | tvsmy | 2.50 ms [2.20, 3.10] | 2.40 ms [2.10, 2.90] | 1.04x [0.95, 1.15] | reported | reported | 6 |',
+      '| benchmark | page | adapter | adapter, x4, ms | baseline, x4, ms | 95% interval | goal | verdict | pairs | beside it |',
+      '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+      '| 2 ad scan, no ads | 2000 elements | tvsmy | 2.50 [2.20, 3.10] | 2.40 [2.10, 2.90] | 1.04x [0.95, 1.15] | <= 1.2x | met | 6 |  |',
+      '| 1 own CPU | demo + 10000 | CCTVchinaWEB | 140 [120, 160] | 100 [90.0, 110] | +40.0 [+25.0, +70.0] | <= floor + 60 ms | inconclusive | 13 of 14 | timers 2.0 late, page rendering 20 |',
+      '| 5 longest task | 2000 elements | tvsmy | 2.50 [2.20, 3.10] | 2.40 [2.10, 2.90] | 1.04x [0.95, 1.15] | reported | reported | 6 |  |',
     ]);
     expect(tally(rows)).toEqual({ met: 1, 'not met': 0, inconclusive: 1 });
   });
