@@ -37,7 +37,7 @@ export const triggerWords = ['ad', 'google', 'sponsor', 'promo', 'banner', 'popu
 
 export function isExemptAd(element: Element): boolean {
   return (
-    exemptAncestors.some((selector) => element.closest(selector) !== null) ||
+    exemptAncestors.some((selector) => !!element.closest(selector)) ||
     element.id.includes(exemptIdText) ||
     (element.getAttribute('class') || '').includes(exemptClassText)
   );
@@ -65,21 +65,11 @@ export function removeAdElement(rt: Runtime, element: Element | null | undefined
  */
 export function scanAndRemoveAds(rt: Runtime, selectors: readonly string[] = dynamicAdSelectors): number {
   let removedCount = 0;
-  const probe = document.createDocumentFragment();
-  const accepted = selectors.filter((selector) => {
-    try {
-      probe.querySelector(selector);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-  let found: Element[] | null = null;
-  try {
-    found = Array.from(document.querySelectorAll(accepted.join(',')));
-  } catch {
-    // Each selector queries alone below.
-  }
+  // An empty element: parsing alone, no element is looked at.
+  const probe = document.createElement('i');
+  const accepted = selectors.filter((selector) => attempt(() => probe.querySelector(selector)) !== undefined);
+  // Should the list fail all the same, each selector queries alone.
+  const found = attempt(() => Array.from(document.querySelectorAll(accepted.join(','))));
   for (const selector of selectors) {
     try {
       const matches =
@@ -97,14 +87,17 @@ export function scanAndRemoveAds(rt: Runtime, selectors: readonly string[] = dyn
   return removedCount;
 }
 
+/** What `run` gives, or undefined when it throws (a selector the engine rejects). */
+function attempt<T>(run: () => T): T | undefined {
+  try {
+    return run();
+  } catch {
+    return undefined;
+  }
+}
+
 function holdsAdDescendant(element: Element): boolean {
-  return dynamicAdSelectors.some((selector) => {
-    try {
-      return element.querySelector(selector) !== null;
-    } catch {
-      return false;
-    }
-  });
+  return dynamicAdSelectors.some((selector) => !!attempt(() => element.querySelector(selector)));
 }
 
 /** Whether an inserted element calls for a scan: an ad-like word in its tag, id or class, or an ad inside. */
@@ -113,15 +106,13 @@ export function looksLikeAd(element: Element): boolean {
   return triggerWords.some((word) => text.includes(word)) || holdsAdDescendant(element);
 }
 
-function addedElements(records: MutationRecord[]): Element[] {
-  const added: Element[] = [];
-  for (const record of records) {
-    for (const node of Array.from(record.addedNodes)) {
-      if (node.nodeType === Node.ELEMENT_NODE) added.push(node as Element);
-    }
-  }
-  return added;
-}
+/** Whether any element a batch added calls for a scan, in the order the records give them. */
+const addsAd = (records: MutationRecord[]) =>
+  records.some((record) =>
+    Array.from(record.addedNodes).some(
+      (node) => node.nodeType === Node.ELEMENT_NODE && looksLikeAd(node as Element),
+    ),
+  );
 
 export function setupDynamicAdBlocking(rt: Runtime, run: Run): OwnAdBlocking {
   rt.log('Setting up dynamic ad blocking...');
@@ -133,9 +124,9 @@ export function setupDynamicAdBlocking(rt: Runtime, run: Run): OwnAdBlocking {
       observer.disconnect();
       return;
     }
-    if (!addedElements(records).some(looksLikeAd)) return;
+    if (!addsAd(records)) return;
     // Runs share one pending scan: a burst from any run ends in one scan after the last batch.
-    if (page.adScanTimeout !== undefined) clearTimeout(page.adScanTimeout);
+    clearTimeout(page.adScanTimeout);
     pendingScan = setTimeout(() => scanAndRemoveAds(rt), AD_SCAN_DEBOUNCE_MS);
     page.adScanTimeout = pendingScan;
   });
