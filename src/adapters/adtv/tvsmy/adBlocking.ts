@@ -60,7 +60,7 @@ export function removeAdElement(rt: Runtime, element: Element | null | undefined
  * element only while it is still in the page when its selector's turn begins, as one query per
  * selector would; but the page is queried once, for every selector's candidates. A selector the
  * engine rejects would make that joined list fail for all the others, so it is found by parsing
- * alone (on an empty fragment: no element is looked at), left out, and asked of the document in its
+ * alone (on an empty element: no element is looked at), left out, and asked of the document in its
  * turn for the engine's own error. Should the list fail all the same, each selector queries alone.
  */
 export function scanAndRemoveAds(rt: Runtime, selectors: readonly string[] = dynamicAdSelectors): number {
