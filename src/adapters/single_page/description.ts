@@ -49,7 +49,6 @@ import {
   pausesMs as zhejiangPauses,
   randomPausesMs,
   sizePoll as zhejiangSizePoll,
-  videoSetup as zhejiangVideoSetup,
   videoWait,
   watchNowButtons,
 } from './zhejiangCNPlayback';
@@ -185,8 +184,8 @@ export const zhejiangCNSteps: StepsDescription = {
       longestMs: zhejiangContainerSearch.limit * zhejiangContainerSearch.intervalMs,
     },
     {
-      ...rowOf(zhejiangVideoSetup),
-      errors: [zhejiangVideoSetup.errors.notFound],
+      ...rowOf(videoSetup),
+      errors: [videoSetup.errors.notFound],
       waitingFor: () => FIRST_VIDEO,
       media: true,
       // A second look after the pause, and a direct start that is never answered.

@@ -15,6 +15,7 @@ import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
 import { firstMatch, query } from '../../page/query';
 import { setInlineStyles, type Declarations } from '../../page/styles';
 import { BANNER, CTA, PLAYER_CONFIG, VIDEO_BOX, WATCH_NOW, watchNowButtons } from '../adtvPage';
+import { videoSetup } from './steps';
 import type { ZhejiangRuntime } from './zhejiangCNRuntime';
 
 export type PlayerKind = 'Kwai' | 'ADTV';
@@ -42,12 +43,6 @@ export const videoWait = {
   limit: 20,
   intervalMs: 1000,
   progressEvery: 1,
-} as const;
-
-export const videoSetup = {
-  step: 'video setup',
-  lines: { setting: 'Setting up video element...' },
-  errors: { notFound: 'Video element not found' },
 } as const;
 
 /** Kwai's rendered play controls, clicked gently in turn. */
