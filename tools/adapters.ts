@@ -59,6 +59,19 @@ export function adapterSource(adapter: Adapter): string {
   return existsSync(resolve(ROOT, own)) ? own : `${folder}/${adapter.name}.ts`;
 }
 
+/**
+ * Which lines are the adapter's: those with its prefix, and the unprefixed detail lines ("  - Element:
+ * VIDEO") that tvsmy writes straight after one of its own.
+ */
+export function ownLines(lines: ReadonlyArray<{ text: string }>, prefix: string | null): boolean[] {
+  const own: boolean[] = [];
+  lines.forEach((line, i) => {
+    const prefixed = prefix !== null && line.text.startsWith(prefix + ' ');
+    own.push(prefixed || (i > 0 && own[i - 1] && line.text.startsWith('  - ')));
+  });
+  return own;
+}
+
 export function findAdapter(name: string): AdapterRow | undefined {
   return adapters.find((row) => row.name === name);
 }

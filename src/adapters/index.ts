@@ -3,10 +3,10 @@
 // family gives. The tools' one door into the families; a script is built from its adapter's module
 // alone, never from this list, so it carries no description. Adding an adapter: its module, its
 // steps, and one line here.
-import type { Adapter } from '../runtime/lifecycle';
+import type { AdScan, Adapter } from '../runtime/lifecycle';
 import type { StepsDescription } from '../runtime/steps';
 import { adapter as adtve } from './adtv/adtve';
-import { adtveSteps, tvsmySteps } from './adtv/description';
+import { adtveSteps, tvsmyAdScan, tvsmySteps } from './adtv/description';
 import { adapter as tvsmy } from './adtv/tvsmy/tvsmy';
 import { adapter as CCTVchinaWEB } from './single_page/CCTVchinaWEB';
 import { adapter as CCTVnewsWEB } from './single_page/CCTVnewsWEB';
@@ -19,14 +19,15 @@ import { adapter as indihome, indihome as indihomeDefinition } from './universal
 import { adapter as kankan, kankan as kankanDefinition } from './universal/kankan';
 import { adapter as sbasa, sbasa as sbasaDefinition } from './universal/sbasa';
 
-const entry = (adapter: Adapter, steps: StepsDescription): Adapter => ({ ...adapter, steps });
+const entry = (adapter: Adapter, steps: StepsDescription, adScan?: AdScan): Adapter =>
+  adScan ? { ...adapter, steps, adScan } : { ...adapter, steps };
 
 export const adapters: readonly Adapter[] = [
   entry(CCTVchinaWEB, CCTVchinaWEBSteps),
   entry(CCTVnewsWEB, CCTVnewsWEBSteps),
   entry(zhejiangCN, zhejiangCNSteps),
   entry(adtve, adtveSteps),
-  entry(tvsmy, tvsmySteps),
+  entry(tvsmy, tvsmySteps, tvsmyAdScan),
   entry(guangdong, describeUniversal(guangdongDefinition)),
   entry(hbtv, describeUniversal(hbtvDefinition)),
   entry(indihome, describeUniversal(indihomeDefinition)),
@@ -34,5 +35,5 @@ export const adapters: readonly Adapter[] = [
   entry(sbasa, describeUniversal(sbasaDefinition)),
 ];
 
-export type { Adapter, AdScanTables, Family, RunLines } from '../runtime/lifecycle';
+export type { Adapter, AdScan, AdScanTables, Family, RunLines } from '../runtime/lifecycle';
 export type { StepsDescription } from '../runtime/steps';

@@ -30,8 +30,8 @@ export interface Adapter {
   steps?: StepsDescription;
   /** Page-global names its own behaviour defines (the budgets allow these and no others). */
   globals?: readonly string[];
-  /** The tables its ad scan runs on, for the benchmarks' baselines. */
-  adScan?: AdScanTables;
+  /** Its ad scan and watch, and the tables they run on, for the benchmarks (the registry adds them). */
+  adScan?: AdScan;
 }
 
 /** An ad scan's tables: what it removes, and what it spares however much it looks like an ad. */
@@ -42,6 +42,14 @@ export interface AdScanTables {
   exemptClassText: string;
   /** Words in an added element's tag, id or class that start a scan. */
   triggerWords: readonly string[];
+}
+
+/** An ad scan as the benchmarks drive it by itself in a page, apart from any run of the adapter. */
+export interface AdScan extends AdScanTables {
+  /** Makes a runtime of the adapter's once; each call of what it gives is one scan, giving the count removed. */
+  scanner(): () => number;
+  /** Sets up the ad blocking as a run does (one scan, the watch, the periodic scan and the hook), for a run of its own. */
+  watch(): void;
 }
 
 export interface RunDefinition {

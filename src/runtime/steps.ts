@@ -19,6 +19,11 @@ export interface StepDescription {
   errors?: readonly string[];
   /** The lists the step waits on, in the order it tries them. */
   waitingFor?: (context: StepContext) => readonly Lookup[];
+  /**
+   * The step watches the elements the page adds for what it waits on (after one scan), examining
+   * each batch of notifications this late (0: as it arrives).
+   */
+  watch?: { examineAfterMs: number };
   /** The step waits on the video itself: its state is what a maintainer needs. */
   media?: boolean;
   /** A size poll: the message of its readings, whose last one is the last size read. */

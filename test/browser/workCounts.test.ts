@@ -6,13 +6,7 @@
 // none of its page's paths is run again, and fails only when none of its runs matches.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adapters } from '../../tools/adapters';
-import {
-  COUNT_NAMES,
-  COUNT_PAGES,
-  countRun,
-  type CountedRun,
-  type WorkCounts,
-} from '../../tools/bench/counts';
+import { budgetDifferences, COUNT_PAGES, countRun, type CountedRun } from '../../tools/bench/counts';
 import { startHarness, type Harness } from '../../tools/bench/harness';
 import { expectedWork } from '../budgets/work';
 
@@ -41,25 +35,6 @@ afterAll(async () => {
   for (const harness of harnesses) await harness.close();
 });
 
-/** What differs from the nearest of the budget's paths, each count with what made it where the run says. */
-function differences(run: CountedRun, budget: WorkCounts | readonly WorkCounts[] | undefined): string[] {
-  if (!budget) return [`no budget: add ${JSON.stringify(run.counts)}`];
-  const paths = Array.isArray(budget) ? budget : [budget as WorkCounts];
-  const each = paths.map((expected) => against(run, expected));
-  return each.reduce((a, b) => (b.length < a.length ? b : a));
-}
-
-function against(run: CountedRun, expected: WorkCounts): string[] {
-  return (Object.keys(COUNT_NAMES) as Array<keyof WorkCounts>).flatMap((key) => {
-    if (run.counts[key] === expected[key]) return [];
-    const causes = run.causes[key as keyof CountedRun['causes']];
-    return [
-      `${COUNT_NAMES[key]}: ${run.counts[key]}, budget ${expected[key]}` +
-        (causes?.length ? ` (made by ${causes.join('; ')})` : ''),
-    ];
-  });
-}
-
 describe('the work each adapter does, counted', () => {
   it.each(cases.map(({ row, page, fill }) => ({ row, name: row.name, page, fill })))(
     '$name on $page',
@@ -70,7 +45,7 @@ describe('the work each adapter does, counted', () => {
       for (let attempt = 1; attempt <= TRIES; attempt++) {
         if (attempt > 1) run = await countRun(harnesses[0]!, row, fill).catch((error: Error) => error);
         if (run instanceof Error || !run) throw run ?? new Error('not run');
-        const found = differences(run, expected);
+        const found = budgetDifferences(run, expected);
         if (found.length === 0) return;
         seen.push(found);
       }

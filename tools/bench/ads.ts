@@ -1,18 +1,16 @@
 // tvsmy's ad blocking on its own: one scan on pages of a given size, and the watch of insertions,
 // each against the cheapest form that does the same, run for run in the same browser.
-import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { findAdapter } from '../adapters';
-import { ROOT } from '../paths';
-import { settled } from './floor';
-import { SLOW_BOX_FACTOR, type Harness } from './harness';
+import { settled } from './baseline';
+import type { Harness } from './harness';
 import type { Job } from './lanes';
-import { fastestForm, ratioInterval, sampleUntilClear, verdict } from './stats';
-import type { BenchRow } from './table';
+import { ratioInterval, samplePairs } from './stats';
+import { number, type BenchRow } from './table';
 import { markedTask, traced } from './trace';
 import { BASELINE_URL, BATCHES, SUBTREES_PER_BATCH, timeWatch, WATCH_PAGE, watchRow } from './watch';
 
-export const AD_MODULE = 'src/adapters/adtv/tvsmy/adBlocking.ts';
 export const SCAN_SIZES = [2_000, 10_000, 40_000] as const;
 export const AD_SHARE = 0.01;
 export const SCAN_GOAL = 1.2;
@@ -32,17 +30,10 @@ interface AdTables {
   prefix: string;
 }
 
-/** The ad blocking module bundled for a page: its exports and a run's runtime on `window.__benchAds`. */
+/** The registry's ad scans bundled for a page (adsInPage.ts): on `window.__benchAdScans`, by adapter. */
 async function adBundle(): Promise<string> {
   const result = await build({
-    stdin: {
-      contents:
-        `import * as ads from './adBlocking';\nimport { newRun } from './runControl';\n` +
-        `import { createRuntime } from '../../../runtime/runtime';\nimport { PREFIX } from '../family';\n` +
-        `window.__benchAds = { ads, run: newRun(), rt: createRuntime(PREFIX) };\n`,
-      resolveDir: resolve(ROOT, AD_MODULE, '..'),
-      loader: 'ts',
-    },
+    entryPoints: [fileURLToPath(new URL('./adsInPage.ts', import.meta.url))],
     bundle: true,
     format: 'iife',
     target: 'es2017',
@@ -52,21 +43,26 @@ async function adBundle(): Promise<string> {
   return result.outputFiles[0]!.text;
 }
 
-/** The correct forms of a scan that the adapter's is held against; the fastest in the same run is the baseline. */
+/**
+ * The forms of a scan measured beside the adapter's. Its own form, one query per selector, is the
+ * baseline; the joined forms find every selector's candidates before the first removal, so they hold
+ * only while no page code runs during a removal, and are shown as information.
+ */
 export const SCAN_FORMS = {
-  joined: 'one joined query',
   each: 'one query per selector',
+  joined: 'one joined query',
   split: 'simple selectors alone, the rest joined',
 } as const;
 export type ScanForm = keyof typeof SCAN_FORMS;
+const SCAN_BASELINE: ScanForm = 'each';
 
 /**
- * A scan that removes the same elements in the same order with the same lines as the adapter's: per
- * selector in list order, in document order, exemptions spared, each element still in the page when
- * its selector's pass begins; an invalid selector gives the adapter's warning and is skipped. It
- * finds the candidates by one query per selector, or all at once (one joined query, or the simple id
- * and class selectors alone and the rest joined). Everything it needs, the check of which selectors
- * parse included, is inside its timed region, as the adapter's own parsing is inside its scan.
+ * A scan that removes the same elements in the same order with the same lines as the adapter's on a
+ * page whose code does not run during a removal: per selector in list order, in document order,
+ * exemptions spared, each element still in the page when its selector's pass begins; an invalid
+ * selector gives the adapter's warning and is skipped. It finds the candidates by one query per
+ * selector, or all at once (one joined query, or the simple id and class selectors alone and the rest
+ * joined, each after a check of which selectors parse, inside its timed region).
  */
 export const baselineScan = (tables: AdTables, form: ScanForm) => `(() => {
   console.timeStamp(${JSON.stringify(SCAN_MARK)});
@@ -115,10 +111,11 @@ export const baselineScan = (tables: AdTables, form: ScanForm) => `(() => {
   if (count > 0) console.log(prefix + ' Removed ' + count + ' dynamic ads');
 })()`;
 
+/** Made before the timed region: the runtime the adapter's scans share through a run. */
+const adapterScanner = `window.__benchScan = window.__benchAdScans.tvsmy.scanner();`;
 const adapterScan = `(() => {
-  const { ads, rt } = window.__benchAds;
   console.timeStamp(${JSON.stringify(SCAN_MARK)});
-  ads.scanAndRemoveAds(rt);
+  window.__benchScan();
 })()`;
 
 /** The cheapest watch decision: one test of the element's words, then one joined query inside it. */
@@ -151,7 +148,7 @@ const adModule = () =>
     return { bundle: await adBundle(), tables: { ...tvsmy.adScan, prefix: tvsmy.prefix } };
   })());
 
-/** Benchmark 2 for one page: each adapter scan followed by one scan of every correct form, each on a fresh page. */
+/** Benchmark 2 for one page: each adapter scan, then one scan of every form, each on a fresh page. */
 export function adScanJob(share: number, size: number): Job {
   const base = {
     benchmark: `2 ad scan, ${share ? `${share * 100}% ads` : 'no ads'}`,
@@ -168,7 +165,7 @@ export function adScanJob(share: number, size: number): Job {
       const inPage = async (script: string, withBundle: boolean) => {
         const page = await harness.open(path);
         try {
-          if (withBundle) await page.evaluate(bundle, ADS_URL);
+          if (withBundle) await page.evaluate(`${bundle}\n${adapterScanner}`, ADS_URL);
           // Timed once the page has been laid out and painted, as a scan finds it on a live page.
           await settled(page);
           const events = await traced(page, async () => void (await page.evaluate(script)));
@@ -178,12 +175,7 @@ export function adScanJob(share: number, size: number): Job {
         }
       };
       const forms = Object.keys(SCAN_FORMS) as ScanForm[];
-      const byForm = Object.fromEntries(forms.map((form) => [form, [] as number[]])) as Record<
-        ScanForm,
-        number[]
-      >;
-      const runs: Array<{ adapter: number; forms: Record<ScanForm, number> }> = [];
-      const pair = async () => {
+      const { pairs, tries } = await samplePairs(async () => {
         const adapter = await inPage(adapterScan, true);
         const each = {} as Record<ScanForm, number>;
         for (const form of forms) {
@@ -191,25 +183,30 @@ export function adScanJob(share: number, size: number): Job {
           if (cpu === null) return null;
           each[form] = cpu;
         }
-        if (adapter === null) return null;
-        for (const form of forms) byForm[form].push(each[form]);
-        runs.push({ adapter, forms: each });
-        return runs[runs.length - 1]!;
-      };
-      const against = () =>
-        fastestForm(SCAN_FORMS, byForm, (ms) => `${(ms * SLOW_BOX_FACTOR).toFixed(2)} ms`);
-      const paired = (all: Readonly<typeof runs>) => {
-        const form = against()?.form ?? 'joined';
-        return all.map((p) => ({ adapter: p.adapter, baseline: p.forms[form] }));
-      };
-      const ratioOf = (all: Readonly<typeof runs>) =>
-        ratioInterval(
-          paired(all).map((p) => p.adapter),
-          paired(all).map((p) => p.baseline),
-        );
-      const { pairs, tries } = await sampleUntilClear(pair, (all) => verdict(ratioOf(all), SCAN_GOAL));
+        return adapter === null ? null : { adapter, forms: each };
+      });
+      const against = (form: ScanForm) => pairs.map((p) => ({ adapter: p.adapter, baseline: p.forms[form] }));
+      // The other forms, as information: the joined ones hold only while no page code runs during a removal.
+      const others = forms
+        .filter((form) => form !== SCAN_BASELINE)
+        .flatMap((form) => {
+          const ratio = ratioInterval(
+            pairs.map((p) => p.adapter),
+            pairs.map((p) => p.forms[form]),
+          );
+          return ratio ? [`${number(ratio.mean)}x of ${SCAN_FORMS[form]}`] : [];
+        });
       return [
-        watchRow(base, paired(pairs), tries, SCAN_GOAL, against()?.note ?? 'no baseline form measured'),
+        {
+          ...watchRow(
+            base,
+            against(SCAN_BASELINE),
+            tries,
+            SCAN_GOAL,
+            `baseline: ${SCAN_FORMS[SCAN_BASELINE]}, done directly`,
+          ),
+          beside: others.length ? `as information: ${others.join(', ')}` : undefined,
+        },
       ];
     },
   };
@@ -238,23 +235,11 @@ export function adWatchJob(): Job {
         }
       };
       const pair = async () => {
-        const adapter = await watch(
-          ADS_URL,
-          `(() => { const { ads, rt, run } = window.__benchAds; ads.setupDynamicAdBlocking(rt, run); })()`,
-          true,
-        );
+        const adapter = await watch(ADS_URL, `window.__benchAdScans.tvsmy.watch()`, true);
         const baseline = await watch(BASELINE_URL, baselineAdWatch(tables), false);
         return adapter === null || baseline === null ? null : { adapter, baseline };
       };
-      const { pairs, tries } = await sampleUntilClear(pair, (all) =>
-        verdict(
-          ratioInterval(
-            all.map((p) => p.adapter),
-            all.map((p) => p.baseline),
-          ),
-          AD_WATCH_GOAL,
-        ),
-      );
+      const { pairs, tries } = await samplePairs(pair);
       return [
         watchRow(
           base,

@@ -14,14 +14,15 @@ import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { adapters, type AdapterRow } from '../adapters';
 import { ROOT } from '../paths';
-import { AD_SHARE, adScanJob, adWatchJob, SCAN_SIZES } from './ads';
+import { AD_SHARE, AD_WATCH_GOAL, adScanJob, adWatchJob, SCAN_GOAL, SCAN_SIZES } from './ads';
 import { COUNT_PAGES, countRun, countsTable, type CountedRun } from './counts';
 import { SLOW_BOX_FACTOR, startHarness } from './harness';
 import { runInLanes, type Job } from './lanes';
-import { overheadJob } from './overhead';
-import { SAMPLING } from './stats';
+import { INSTRUMENT_ADAPTERS, instrumentJob } from './instrument';
+import { LONG_TASK_GOAL, OVERHEAD_FILL, OWN_CPU_GOAL_MS, overheadJob } from './overhead';
+import { PAIRS } from './stats';
 import { flips, markdownTable, rowKey, tallyText, textTable, type BenchRow } from './table';
-import { playerWaitJob } from './watch';
+import { PLAYER_WAIT_GOAL, playerWaitJob } from './watch';
 
 const README_START = '<!-- bench:start -->';
 const README_END = '<!-- bench:end -->';
@@ -44,6 +45,8 @@ function jobs(picked: readonly AdapterRow[], throttle: number): Job[] {
   const list: Job[] = [];
   for (const grown of [false, true]) for (const row of picked) list.push(overheadJob(row, grown, throttle));
   if (throttle > 1) return list;
+  for (const row of picked)
+    if ((INSTRUMENT_ADAPTERS as readonly string[]).includes(row.name)) list.push(instrumentJob(row));
   if (picked.some((row) => row.name === 'tvsmy')) {
     for (const share of [0, AD_SHARE]) for (const size of SCAN_SIZES) list.push(adScanJob(share, size));
     list.push(adWatchJob());
@@ -64,6 +67,15 @@ async function counted(picked: readonly AdapterRow[]): Promise<CountedRun[]> {
     await harness.close();
   }
 }
+
+/** Every row's goal, as a difference or a ratio to the baseline measured beside it. */
+const GOALS =
+  `Goals, at the simulated x${SLOW_BOX_FACTOR} box: an adapter's own CPU time at most its baseline's ` +
+  `(the same lines and removals done directly) + ${OWN_CPU_GOAL_MS} ms, on its demo page and on that page ` +
+  `grown by ${OVERHEAD_FILL} elements; there its longest task at most ${LONG_TASK_GOAL}x the baseline's ` +
+  `task where the run removes half the page; tvsmy's ad scan at most ${SCAN_GOAL}x one query per ` +
+  `selector done directly, its ad watch at most ${AD_WATCH_GOAL}x the cheapest watch, a player wait at ` +
+  `most ${PLAYER_WAIT_GOAL}x the faster of one joined query or one per selector.`;
 
 const notes = (rows: readonly BenchRow[]) =>
   rows.filter((row) => row.note).map((row) => `${rowKey(row)}: ${row.note}`);
@@ -130,7 +142,7 @@ async function main(): Promise<void> {
   const header =
     `Measured ${today()} on ${machine(browserVersion)}; load average ${load.toFixed(1)} at the start and ` +
     `${(loadavg()[0] as number).toFixed(1)} at the end; ${minutes.toFixed(0)} minutes in ${lanes} lanes. ` +
-    `Figures: trace CPU time x ${SLOW_BOX_FACTOR}, mean and 95% interval; ${SAMPLING.min} to ${SAMPLING.max} pairs a row.`;
+    `Figures: trace CPU time x ${SLOW_BOX_FACTOR}, mean and 95% interval; ${PAIRS} pairs a row.`;
   const previous = existsSync(LAST) ? (JSON.parse(readFileSync(LAST, 'utf8')) as BenchRow[]) : null;
   const flipped = previous ? flips(previous, rows) : null;
   const verdicts =
@@ -147,6 +159,8 @@ async function main(): Promise<void> {
     [
       header,
       '',
+      GOALS,
+      '',
       `Verdicts: ${verdicts}${flipped?.length ? ` (${flipped.join('; ')})` : ''}.`,
       '',
       markdownTable(rows, BOX),
@@ -158,7 +172,7 @@ async function main(): Promise<void> {
   );
   writeBetweenMarkers(
     resolve(ROOT, 'README.md'),
-    `Latest run (${today()}): ${verdicts}. Every row with its interval: [docs/bench.md](docs/bench.md).`,
+    `${GOALS}\n\nLatest run (${today()}): ${verdicts}. Every row with its interval: [docs/bench.md](docs/bench.md).`,
   );
 }
 

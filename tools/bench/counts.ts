@@ -21,7 +21,7 @@ export interface WorkCounts {
   /** `document.querySelector` and `document.querySelectorAll` calls that returned. */
   querySelector: number;
   querySelectorAll: number;
-  /** Elements no longer in the page after the run. */
+  /** Elements in the body's children that are no longer in the page after the run, themselves included. */
   removed: number;
   /** Console lines with the adapter's prefix, from injection to the end of the run. */
   lines: number;
@@ -68,12 +68,18 @@ const tallied = (causes: string[]) => {
   return [...counts].map(([cause, n]) => (n > 1 ? `${n} x ${cause}` : cause));
 };
 
-/** Counts one run of the adapter on its demo page, grown by `fill` elements. */
-export async function countRun(harness: Harness, row: AdapterRow, fill: number): Promise<CountedRun> {
+/** Counts one run of the adapter on its demo page, grown by `fill` elements; `script` stands in for the built one. */
+export async function countRun(
+  harness: Harness,
+  row: AdapterRow,
+  fill: number,
+  script?: string,
+): Promise<CountedRun> {
   const page = await harness.open(benchPage(row, fill), { instruments: 'counts' });
   try {
     const from = page.hosted.lines.length;
-    const run = await tracedRun(page, row);
+    // Stacks name what forced each layout; the counts are exact whatever the trace costs.
+    const run = await tracedRun(page, row, { stacks: true, script });
     const queries = (await page.evaluate('__benchQueries')) as Array<{ method: string; stack: string }>;
     const mapper = distStackMapper();
     const frameOf = (f: StackFrame) =>
@@ -97,7 +103,7 @@ export async function countRun(harness: Harness, row: AdapterRow, fill: number):
         forcedRecalcElements: recalcs.reduce((sum, f) => sum + f.elements, 0),
         querySelector: byMethod('querySelector').length,
         querySelectorAll: byMethod('querySelectorAll').length,
-        removed: run.removed.elements,
+        removed: run.did.removed.topLevel,
         lines: lines.length,
       },
       causes: {
@@ -120,4 +126,29 @@ export function countsTable(runs: readonly CountedRun[], format: 'text' | 'markd
     ...runs.map((run) => [run.adapter, run.page, ...keys.map((k) => String(run.counts[k]))]),
   ];
   return format === 'text' ? aligned(lines) : markdown(lines);
+}
+
+/**
+ * What a run's counts differ by from the nearest of its budget's paths, each count with what made it
+ * where the run says ("forced layouts: 2, budget 1 (made by ...)"); empty when one path matches.
+ */
+export function budgetDifferences(
+  run: CountedRun,
+  budget: WorkCounts | readonly WorkCounts[] | undefined,
+): string[] {
+  if (!budget) return [`no budget: add ${JSON.stringify(run.counts)}`];
+  const paths = Array.isArray(budget) ? budget : [budget as WorkCounts];
+  const each = paths.map((expected) => against(run, expected));
+  return each.reduce((a, b) => (b.length < a.length ? b : a));
+}
+
+function against(run: CountedRun, expected: WorkCounts): string[] {
+  return (Object.keys(COUNT_NAMES) as Array<keyof WorkCounts>).flatMap((key) => {
+    if (run.counts[key] === expected[key]) return [];
+    const causes = run.causes[key as keyof Causes];
+    return [
+      `${COUNT_NAMES[key]}: ${run.counts[key]}, budget ${expected[key]}` +
+        (causes?.length ? ` (made by ${causes.join('; ')})` : ''),
+    ];
+  });
 }

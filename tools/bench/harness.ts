@@ -11,6 +11,9 @@ import { benchPages, INSTRUMENTS, type Instruments } from './pages';
 /** How many times slower than this machine a TV box is, roughly: the simulated box's factor. */
 export const SLOW_BOX_FACTOR = 4;
 
+/** Marks, in a task of its own just before it, that a script is being injected. */
+export const INJECTION_MARK = 'dozuz-bench injection';
+
 /** The injected script's name in profiles and traces. */
 export const adapterUrl = adapterSourceUrl;
 
@@ -19,8 +22,8 @@ export interface BenchPage {
   cdp: CDPSession;
   /** Evaluates a script in the page without user activation, named for the timeline. */
   evaluate(expression: string, url?: string): Promise<unknown>;
-  /** Injects the built adapter as the host does, but under its own script name (after `before`, if given). */
-  injectNamed(name: string, before?: string): Promise<void>;
+  /** Injects the built adapter (or `script` in its place) as the host does, under the adapter's script name. */
+  injectNamed(name: string, script?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -75,9 +78,14 @@ export async function startHarness(handlers: Handler[] = []): Promise<Harness> {
         hosted,
         cdp,
         evaluate,
-        async injectNamed(name, before = '') {
+        async injectNamed(name, script) {
+          // A task of its own before the injection's: the trace knows the injection by it, samples or none.
           await cdp.send('Runtime.evaluate', {
-            expression: `${before}${adapterScript(name)}\n//# sourceURL=${adapterUrl(name)}`,
+            expression: `console.timeStamp(${JSON.stringify(INJECTION_MARK)})`,
+            userGesture: false,
+          });
+          await cdp.send('Runtime.evaluate', {
+            expression: `${script ?? adapterScript(name)}\n//# sourceURL=${adapterUrl(name)}`,
             userGesture: false,
             awaitPromise: false,
           });

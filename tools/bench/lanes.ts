@@ -2,6 +2,7 @@
 // measured in a few lanes at once, each lane a browser session of its own. Within a job nothing runs
 // in parallel: its adapter and baseline runs alternate in one lane. The figures are CPU times from
 // the trace, which other lanes' work does not lengthen the way it lengthens wall-clock time.
+import { loadavg } from 'node:os';
 import { startHarness, type Harness } from './harness';
 import { failedRow, rowKey, type BenchRow, type RowHead } from './table';
 
@@ -30,11 +31,15 @@ export async function runInLanes(
       for (let next = queue.shift(); next; next = queue.shift()) {
         const { job, index } = next;
         const jobStart = Date.now();
+        const loadAtStart = loadavg()[0] as number;
         try {
           results[index] = await job.run(harness);
         } catch (error) {
           results[index] = [failedRow(job.head, error)];
         }
+        // Shown beside the figures, never used to judge them: pairs carry the load on both sides.
+        const load = { start: loadAtStart, end: loadavg()[0] as number };
+        results[index] = results[index]!.map((row) => ({ ...row, load }));
         done++;
         const minutes = ((Date.now() - started) / 60_000).toFixed(1);
         const took = ((Date.now() - jobStart) / 1000).toFixed(0);

@@ -1,18 +1,20 @@
-// The adapter's own work on the main thread, from injection to the end of its run: on the demo page
-// as it is, and on that page grown to 10,000 elements against the floor of removing what the adapter
-// removed there. From the same grown pairs, the longest task the adapter starts against the floor's.
-// Figures are trace CPU times times the slow box's factor; what the adapter waits for (its timers
-// firing late, the page rendering) is reported beside them.
-import type { AdapterRow } from '../adapters';
+// The adapter's own work on the main thread, from injection to the end of its run, on the demo page
+// as it is and on that page grown to 10,000 elements, each against its baseline: the same lines and
+// removals done directly, on a fresh copy of the page, run for run. From the grown pairs, the longest
+// task the adapter starts against the baseline's one task. Figures are trace CPU times times the slow
+// box's factor; what the adapter waits for (its timers firing late, the page rendering) is reported
+// beside them.
+import { ownLines, type AdapterRow } from '../adapters';
 import {
-  describeRemoved,
-  FLOOR_MARK,
-  floorScript,
-  removedChildren,
+  BASELINE_MARK,
+  baselineLines,
+  baselineScript,
+  describeBaseline,
+  removedElements,
   settled,
-  snapshotChildren,
-  type Removed,
-} from './floor';
+  snapshotElements,
+  type RunWork,
+} from './baseline';
 import { adapterUrl, SLOW_BOX_FACTOR, type BenchPage, type Harness } from './harness';
 import type { Job } from './lanes';
 import { withQuery } from './pages';
@@ -21,19 +23,18 @@ import {
   meanInterval,
   median,
   ratioInterval,
-  sampleUntilClear,
+  samplePairs,
   scaled,
   verdict,
-  type Verdict,
 } from './stats';
 import type { BenchRow } from './table';
-import { markedTask, scriptWork, traced, type ScriptWork, type TraceEvent } from './trace';
+import { markedTask, scriptWork, traced, type ScriptWork, type TraceEvent, type TraceOptions } from './trace';
 
 export const OWN_CPU_GOAL_MS = 60;
 export const LONG_TASK_GOAL = 1.2;
 /** The grown demo pages. */
 export const OVERHEAD_FILL = 10_000;
-/** A run has a floor for its longest task when the adapter takes out at least this share of the page's elements. */
+/** A run's longest task is held to the baseline's when the adapter takes out at least this share of the page's elements. */
 export const FLOOR_SHARE = 0.5;
 const RUN_LIMIT_MS = 60_000;
 /** After a bridge call, how long a run may take to write its end line. */
@@ -63,127 +64,132 @@ export function runEnd(page: BenchPage, row: AdapterRow): Promise<void> {
 export interface AdapterRun {
   work: ScriptWork;
   events: TraceEvent[];
-  removed: Removed;
+  /** The page work the run did, for its baseline to do again. */
+  did: RunWork;
 }
 
-/** One traced run of the adapter on an open page, once it is laid out and painted. */
-export async function tracedRun(page: BenchPage, row: AdapterRow): Promise<AdapterRun> {
-  const of = await snapshotChildren(page);
+/**
+ * One traced run of the adapter on an open page, once it is laid out and painted; `script` stands in
+ * for the built one (a copy a test changed), under the adapter's own script name.
+ */
+export async function tracedRun(
+  page: BenchPage,
+  row: AdapterRow,
+  options: TraceOptions & { script?: string } = {},
+): Promise<AdapterRun> {
   await settled(page);
-  const events = await traced(page, async () => {
-    const end = runEnd(page, row);
-    await page.injectNamed(row.name);
-    await end;
-  });
-  return { work: scriptWork(events, adapterUrl(row.name)), events, removed: await removedChildren(page, of) };
+  const of = await snapshotElements(page);
+  const from = page.hosted.lines.length;
+  const events = await traced(
+    page,
+    async () => {
+      const end = runEnd(page, row);
+      await page.injectNamed(row.name, options.script);
+      await end;
+    },
+    options,
+  );
+  const lines = page.hosted.lines.slice(from);
+  return {
+    work: scriptWork(events, adapterUrl(row.name)),
+    events,
+    did: {
+      lines: baselineLines(lines, ownLines(lines, row.prefix)),
+      removed: await removedElements(page, of),
+    },
+  };
 }
 
-async function floorRun(page: BenchPage, removed: Removed): Promise<number | null> {
+/** The baseline of a run on an open page (a fresh copy of the run's): its CPU ms, null when its task was not found. */
+export async function baselineRun(page: BenchPage, did: RunWork): Promise<number | null> {
   await settled(page);
-  const events = await traced(page, async () => void (await page.evaluate(floorScript(removed.indexes))));
-  return markedTask(events, FLOOR_MARK);
+  await snapshotElements(page);
+  const events = await traced(page, async () => void (await page.evaluate(baselineScript(did))));
+  return markedTask(events, BASELINE_MARK);
 }
 
-interface Pair {
+export interface Pair {
   adapter: ScriptWork;
-  removed: Removed;
-  /** The floor's CPU ms; null on the demo page, which is held to a fixed goal. */
-  floor: number | null;
+  did: RunWork;
+  /** The baseline's CPU ms. */
+  baseline: number;
 }
 
-const hasFloor = (removed: Removed) => removed.elements >= FLOOR_SHARE * removed.of;
-
-const box = (ms: number) => ms * SLOW_BOX_FACTOR;
-
-function ownCpu(pairs: readonly Pair[], grown: boolean) {
-  const adapter = pairs.map((p) => box(p.adapter.cpuMs));
-  if (!grown) return { adapter, floor: null, comparison: meanInterval(adapter) };
-  const floor = pairs.map((p) => box(p.floor ?? NaN));
-  return { adapter, floor, comparison: differenceInterval(adapter, floor) };
+/** Runs the adapter on a fresh page, then its baseline on another; null when the baseline's task was not found. */
+export async function overheadPair(
+  harness: Harness,
+  row: AdapterRow,
+  path: string,
+  options: { rate?: number; script?: string } = {},
+): Promise<Pair | null> {
+  const page = await harness.open(path, { rate: options.rate });
+  const run = await tracedRun(page, row, { script: options.script }).finally(() => page.close());
+  const basePage = await harness.open(path, { rate: options.rate });
+  const baseline = await baselineRun(basePage, run.did).finally(() => basePage.close());
+  return baseline === null ? null : { adapter: run.work, did: run.did, baseline };
 }
 
-function longest(pairs: readonly Pair[]) {
-  const adapter = pairs.map((p) => p.adapter.longestTaskMs);
-  const floor = pairs.map((p) => p.floor ?? NaN);
-  return { adapter, floor, comparison: ratioInterval(adapter, floor) };
-}
-
-const worst = (verdicts: Verdict[]): Verdict =>
-  verdicts.includes('inconclusive') ? 'inconclusive' : verdicts.includes('not met') ? 'not met' : 'met';
+const takesMostOfPage = (did: RunWork) => did.removed.elements >= FLOOR_SHARE * did.removed.of;
 
 /** What the run waited for, beside its own work: medians over the pairs, as measured (not scaled). */
 const waited = (pairs: readonly Pair[]) =>
   `timers ${median(pairs.map((p) => p.adapter.timerLateMs)).toFixed(1)} late, ` +
   `page rendering ${median(pairs.map((p) => p.adapter.pageRenderMs)).toFixed(0)}`;
 
-/** The own-work rows of one adapter on its demo page, or (grown) its own work and longest task against the floor. */
+/** The own-work rows of one adapter on its demo page, or (grown) its own work and longest task. */
 export function overheadJob(row: AdapterRow, grown: boolean, rate = 1): Job {
-  const size = grown ? `demo + ${OVERHEAD_FILL}` : 'demo';
   const base = {
     benchmark: '1 own CPU',
-    size,
+    size: grown ? `demo + ${OVERHEAD_FILL}` : 'demo',
     adapter: row.name,
-    goal: grown ? `<= floor + ${OWN_CPU_GOAL_MS} ms` : `<= ${OWN_CPU_GOAL_MS} ms`,
+    goal: `<= baseline + ${OWN_CPU_GOAL_MS} ms`,
   };
+  // Under DevTools throttling the figures are the trace's CPU times as they came, and judge nothing.
   const real = rate > 1;
+  const box = (ms: number) => (real ? ms : ms * SLOW_BOX_FACTOR);
   return {
     head: base,
     estimate: grown ? 110 : 70,
     async run(harness: Harness): Promise<BenchRow[]> {
       const path = benchPage(row, grown ? OVERHEAD_FILL : 0);
-      const pair = async (): Promise<Pair | null> => {
-        const page = await harness.open(path, { rate });
-        const run = await tracedRun(page, row).finally(() => page.close());
-        if (!grown) return { adapter: run.work, removed: run.removed, floor: null };
-        const floorPage = await harness.open(path, { rate });
-        const floor = await floorRun(floorPage, run.removed).finally(() => floorPage.close());
-        return floor === null ? null : { adapter: run.work, removed: run.removed, floor };
-      };
-      const judge = (pairs: readonly Pair[]): Verdict => {
-        if (real) return pairs.length >= 5 ? 'met' : 'inconclusive';
-        const own = verdict(ownCpu(pairs, grown).comparison, OWN_CPU_GOAL_MS);
-        if (!grown || !hasFloor(pairs[0]!.removed)) return own;
-        return worst([own, verdict(longest(pairs).comparison, LONG_TASK_GOAL)]);
-      };
-      const { pairs, tries } = await sampleUntilClear(pair, judge);
+      const { pairs, tries } = await samplePairs(() => overheadPair(harness, row, path, { rate }));
       const counted = { measured: pairs.length, tries };
-      const own = ownCpu(pairs, grown);
-      const removed = pairs[0]?.removed;
-      // Under DevTools throttling the figure is the trace's CPU time as it came, and judges nothing.
-      const figure = real ? meanInterval(pairs.map((p) => p.adapter.cpuMs)) : meanInterval(own.adapter);
+      const adapter = pairs.map((p) => box(p.adapter.cpuMs));
+      const baseline = pairs.map((p) => box(p.baseline));
+      const difference = differenceInterval(adapter, baseline);
+      const did = pairs[0]?.did;
       const rows: BenchRow[] = [
         {
           ...base,
           goal: real ? `information (x${rate} DevTools throttling)` : base.goal,
-          figure,
-          baseline: grown && !real ? meanInterval(own.floor ?? []) : null,
-          comparison:
-            real || !own.comparison
-              ? null
-              : { kind: grown ? 'difference' : 'value', interval: own.comparison },
-          verdict: real ? null : verdict(own.comparison, OWN_CPU_GOAL_MS),
+          figure: meanInterval(adapter),
+          baseline: meanInterval(baseline),
+          comparison: difference && { kind: 'difference', interval: difference },
+          verdict: real ? null : verdict(difference, OWN_CPU_GOAL_MS),
           pairs: counted,
           beside: pairs.length ? waited(pairs) : undefined,
-          note: pairs.length
-            ? grown && removed
-              ? `floor: removing the same ${describeRemoved(removed)} with one line each`
-              : undefined
-            : 'no run measured',
+          note: did ? describeBaseline(did) : 'no run measured',
         },
       ];
       if (grown && !real) {
-        const task = longest(pairs);
-        const floored = !!removed && hasFloor(removed);
+        const longest = pairs.map((p) => p.adapter.longestTaskMs);
+        const ratio = ratioInterval(
+          longest,
+          pairs.map((p) => p.baseline),
+        );
+        const judged = !!did && takesMostOfPage(did);
         rows.push({
           ...base,
           benchmark: '5 longest task',
-          goal: floored ? `<= ${LONG_TASK_GOAL}x floor` : 'reported',
-          figure: scaled(meanInterval(task.adapter), SLOW_BOX_FACTOR),
-          baseline: scaled(meanInterval(task.floor), SLOW_BOX_FACTOR),
-          comparison: task.comparison && { kind: 'ratio', interval: task.comparison },
-          verdict: floored ? verdict(task.comparison, LONG_TASK_GOAL) : null,
+          goal: judged ? `<= ${LONG_TASK_GOAL}x baseline` : 'reported',
+          figure: scaled(meanInterval(longest), SLOW_BOX_FACTOR),
+          baseline: meanInterval(baseline),
+          comparison: ratio && { kind: 'ratio', interval: ratio },
+          verdict: judged ? verdict(ratio, LONG_TASK_GOAL) : null,
           pairs: counted,
-          note: floored ? undefined : 'the run keeps most of the page: no floor for its longest task',
+          note: judged
+            ? undefined
+            : 'the run keeps most of the page: its longest task is not held to the baseline',
         });
       }
       return rows;

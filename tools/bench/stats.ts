@@ -2,9 +2,65 @@
 // comparison is the 95% confidence interval of the pairs' mean difference or of their mean ratio (a
 // ratio on the log scale, so that 2x and 0.5x weigh alike). A goal is met when the whole interval lies
 // within it, not met when the whole interval lies beyond it, and inconclusive otherwise.
-import tQuantile from '@stdlib/stats-base-dists-t-quantile';
 
 export const CONFIDENCE = 0.95;
+
+/**
+ * Student's t at 0.975 (the two-sided 95% interval) by degrees of freedom, 1 to 30, then 40, 60 and
+ * 120: the printed table. Between two rows it is read linearly in 1/df, towards the normal's 1.96
+ * beyond 120; that is within 0.0001 of the exact quantile everywhere.
+ */
+const T_975: ReadonlyArray<readonly [df: number, t: number]> = [
+  [1, 12.706205],
+  [2, 4.302653],
+  [3, 3.182446],
+  [4, 2.776445],
+  [5, 2.570582],
+  [6, 2.446912],
+  [7, 2.364624],
+  [8, 2.306004],
+  [9, 2.262157],
+  [10, 2.228139],
+  [11, 2.200985],
+  [12, 2.178813],
+  [13, 2.160369],
+  [14, 2.144787],
+  [15, 2.13145],
+  [16, 2.119905],
+  [17, 2.109816],
+  [18, 2.100922],
+  [19, 2.093024],
+  [20, 2.085963],
+  [21, 2.079614],
+  [22, 2.073873],
+  [23, 2.068658],
+  [24, 2.063899],
+  [25, 2.059539],
+  [26, 2.055529],
+  [27, 2.051831],
+  [28, 2.048407],
+  [29, 2.04523],
+  [30, 2.042272],
+  [40, 2.021075],
+  [60, 2.000298],
+  [120, 1.97993],
+  [Infinity, 1.959964],
+];
+
+/** The t quantile of the 95% interval for `df` degrees of freedom (a whole number of at least 1). */
+export function tQuantile975(df: number): number {
+  if (!Number.isInteger(df) || df < 1)
+    throw new Error(`degrees of freedom must be a whole number >= 1, not ${df}`);
+  for (let i = 1; i < T_975.length; i++) {
+    const [high, tHigh] = T_975[i]!;
+    if (df > high) continue;
+    const [low, tLow] = T_975[i - 1]!;
+    if (df === low) return tLow;
+    const at = (1 / low - 1 / df) / (1 / low - 1 / high);
+    return tLow + (tHigh - tLow) * at;
+  }
+  return T_975[T_975.length - 1]![1];
+}
 
 export interface Interval {
   /** The mean (for a ratio, the geometric mean). */
@@ -33,7 +89,7 @@ export function meanInterval(values: readonly number[]): Interval | null {
   if (n < 2) return null;
   const mean = values.reduce((sum, v) => sum + v, 0) / n;
   const variance = values.reduce((sum, v) => sum + (v - mean) ** 2, 0) / (n - 1);
-  const half = tQuantile(1 - (1 - CONFIDENCE) / 2, n - 1) * Math.sqrt(variance / n);
+  const half = tQuantile975(n - 1) * Math.sqrt(variance / n);
   return { mean, low: mean - half, high: mean + half, n };
 }
 
@@ -67,33 +123,24 @@ export function verdict(interval: Interval | null, atMost: number): Verdict {
   return 'inconclusive';
 }
 
-export interface Sampling {
-  /** Pairs taken before the first look at the interval. */
-  min: number;
-  /** Pairs after which the row stops and stays inconclusive. */
-  max: number;
-}
-
-export const SAMPLING: Sampling = { min: 5, max: 14 };
-
 /**
- * Takes pairs until the interval (from the pairs so far) lies clear of the goal, or the cap is
- * reached; a pair that could not be measured (null) counts towards the cap. Gives back the pairs.
+ * Pairs a row takes, whatever they show. A fixed count keeps the 95% interval's error rate: a rule
+ * that looked after every pair and stopped once the interval cleared the goal would give a definite
+ * verdict at the boundary about three times as often (test/tools/bench/stats.test.ts simulates both).
  */
-export async function sampleUntilClear<P>(
+export const PAIRS = 10;
+
+/** Takes `count` pairs; a pair that could not be measured (null) is left out but counts as a try. */
+export async function samplePairs<P>(
   pair: () => Promise<P | null>,
-  judge: (pairs: readonly P[]) => Verdict,
-  sampling: Sampling = SAMPLING,
+  count: number = PAIRS,
 ): Promise<{ pairs: P[]; tries: number }> {
   const pairs: P[] = [];
-  let tries = 0;
-  while (tries < sampling.max) {
-    tries++;
+  for (let tries = 0; tries < count; tries++) {
     const next = await pair();
     if (next !== null) pairs.push(next);
-    if (pairs.length >= sampling.min && judge(pairs) !== 'inconclusive') break;
   }
-  return { pairs, tries };
+  return { pairs, tries: count };
 }
 
 export interface FastestForm<F extends string> {

@@ -20,8 +20,10 @@ export interface BenchRow {
   verdict: Verdict | null;
   /** Pairs taken, and how many of them measured something. */
   pairs: { measured: number; tries: number };
-  /** What the run waited for, reported beside the figure and not in it. */
+  /** What the run waited for, or other forms measured beside it: reported, and not in the figure. */
   beside?: string;
+  /** The machine's load average (1 minute) when the row's job began and ended: shown, never judged by. */
+  load?: { start: number; end: number };
   /** What the figure is made of, or why there is none. */
   note?: string;
 }
@@ -72,6 +74,7 @@ const COLUMNS = [
   'verdict',
   'pairs',
   'beside it',
+  'load average',
 ];
 
 const verdictCell = (row: BenchRow) => row.verdict ?? (row.figure ? 'reported' : 'not measured');
@@ -90,6 +93,7 @@ function cells(row: BenchRow): string[] {
       ? String(row.pairs.tries)
       : `${row.pairs.measured} of ${row.pairs.tries}`,
     row.beside ?? '',
+    row.load ? `${row.load.start.toFixed(1)} to ${row.load.end.toFixed(1)}` : '',
   ];
 }
 

@@ -1,11 +1,11 @@
 // Watches of added elements: the watch's main-thread CPU time (from the trace) while the page inserts
 // 1,000 subtrees of 20 elements in 100 batches, the adapter's against the fastest correct decision,
 // run for run in the same browser.
-import { adapterSource, type AdapterRow } from '../adapters';
+import type { AdapterRow } from '../adapters';
 import { adapterUrl, SLOW_BOX_FACTOR, type BenchPage } from './harness';
 import type { Job } from './lanes';
 import { CARD_TEMPLATE } from './pages';
-import { fastestForm, meanInterval, ratioInterval, sampleUntilClear, verdict } from './stats';
+import { fastestForm, meanInterval, ratioInterval, samplePairs, verdict } from './stats';
 import { failedRow, type BenchRow, type RowHead } from './table';
 import { scriptWork, traced } from './trace';
 
@@ -109,52 +109,25 @@ export const listWatch = (
   observer.observe(document.body, { childList: true, subtree: true });
 })()`;
 
-/**
- * Where each adapter keeps the list its player wait looks for (a module and its export), and, for a
- * wait that examines each batch late, the export that says how late.
- */
-export const playerWaitLists: Record<string, { module: string; list: string; examineAfterMs?: string }> = {
-  zhejiangCN: {
-    module: 'src/adapters/single_page/zhejiangCN.ts',
-    list: 'playerSelectors',
-    examineAfterMs: 'playerWait.examineAfterMs',
-  },
-  adtve: { module: 'src/adapters/adtv/discovery.ts', list: 'adtvSelectors' },
-  tvsmy: { module: 'src/adapters/adtv/tvsmy/player.ts', list: 'tvsmyPlayerSelectors' },
-};
-
 export interface WaitList {
   selectors: readonly string[];
   /** How late the adapter examines each batch; null: as it arrives. */
   examineAfterMs: number | null;
 }
 
-const lookUp = (module: Record<string, unknown>, path: string): unknown =>
-  path
-    .split('.')
-    .reduce<unknown>((value, key) => (value as Record<string, unknown> | undefined)?.[key], module);
-
 /**
- * The adapter's wait list: from the table, else its module's own definition (the universal
- * template's shape, `<name>.detection.triggers`), else a `playerTriggers` export.
+ * The adapter's player wait as its registry entry describes it: the step that watches added
+ * elements, the selectors it waits on and how late it examines each batch. Null when no step of the
+ * adapter watches (its player search polls).
  */
-export async function waitList(row: AdapterRow): Promise<WaitList | null> {
-  const source = playerWaitLists[row.name];
-  const module = (await import(`../../${source?.module ?? adapterSource(row)}`).catch(() => ({}))) as Record<
-    string,
-    unknown
-  >;
-  const late = source?.examineAfterMs ? lookUp(module, source.examineAfterMs) : null;
-  // A baseline that silently examined at once would charge the adapter for its timers again.
-  if (source?.examineAfterMs && typeof late !== 'number')
-    throw new Error(`${row.name}: no number at ${source.examineAfterMs} in ${source.module}`);
-  const paths = source ? [source.list] : [`${row.name}.detection.triggers`, 'playerTriggers'];
-  for (const path of paths) {
-    const list = lookUp(module, path);
-    if (Array.isArray(list))
-      return { selectors: list as string[], examineAfterMs: typeof late === 'number' ? late : null };
-  }
-  return null;
+export function waitList(row: AdapterRow): WaitList | null {
+  const step = row.steps?.rows.find((candidate) => candidate.watch);
+  const selectors = step?.waitingFor?.({ kind: null });
+  if (!step?.watch || !selectors) return null;
+  // A lookup by a rule of the adapter's own has no selector a baseline could take.
+  if (selectors.some((lookup) => typeof lookup !== 'string')) return null;
+  const late = step.watch.examineAfterMs;
+  return { selectors: selectors as string[], examineAfterMs: late > 0 ? late : null };
 }
 
 export const PLAYER_WAIT_GOAL = 1.5;
@@ -171,7 +144,7 @@ export function playerWaitJob(row: AdapterRow): Job {
     head: base,
     estimate: 60,
     async run(harness) {
-      const list = await waitList(row);
+      const list = waitList(row);
       const forms = Object.keys(WAIT_FORMS) as WaitForm[];
       const watchOn = async (url: string, start: (page: BenchPage) => Promise<unknown>) => {
         const page = await harness.open(WATCH_PAGE, { instruments: 'watch' });
@@ -208,15 +181,7 @@ export function playerWaitJob(row: AdapterRow): Job {
         const form = against()?.form ?? 'joined';
         return all.map((p) => ({ adapter: p.adapter, baseline: p.forms[form] }));
       };
-      const { pairs: taken, tries } = await sampleUntilClear(pair, (all) =>
-        verdict(
-          ratioInterval(
-            paired(all).map((p) => p.adapter),
-            paired(all).map((p) => p.baseline),
-          ),
-          PLAYER_WAIT_GOAL,
-        ),
-      );
+      const { pairs: taken, tries } = await samplePairs(pair);
       const note = [
         against()?.note ?? '',
         list.examineAfterMs != null ? `both examine each batch ${list.examineAfterMs} ms late` : '',

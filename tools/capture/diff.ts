@@ -8,7 +8,7 @@
 // number; sizes are compared in the bridge calls).
 import { readdirSync, readFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
-import { adapterSource, findAdapter } from '../adapters';
+import { adapterSource, findAdapter, ownLines } from '../adapters';
 import { stoppedAtText } from '../inspect/stopped';
 import { ROOT } from '../paths';
 import type { BridgeCall, ConsoleLine } from '../host';
@@ -217,19 +217,6 @@ function endDifferences(a: RunRecord, b: RunRecord): Difference[] {
 /** The prefix of the adapter's lines; the page's own lines are the rest. */
 function prefixOf(run: CapturedRun): string | null {
   return findAdapter(run.adapter)?.prefix ?? null;
-}
-
-/**
- * Which lines are the adapter's: those with its prefix, and the unprefixed detail lines ("  - Element:
- * VIDEO") that tvsmy writes straight after one of its own.
- */
-function ownLines(lines: readonly ConsoleLine[], prefix: string | null): boolean[] {
-  const own: boolean[] = [];
-  lines.forEach((line, i) => {
-    const prefixed = prefix !== null && line.text.startsWith(prefix + ' ');
-    own.push(prefixed || (i > 0 && own[i - 1] && line.text.startsWith('  - ')));
-  });
-  return own;
 }
 
 /** Every difference, the first in the run's course first; the end's (verdict, viewer, selectors) last. */

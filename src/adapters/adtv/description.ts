@@ -1,6 +1,7 @@
 // The ADTV family's steps as the tools follow its runs: adtve's over its own lists, tvsmy's over its
-// longer ones with the Bitmovin container, its video lookup and its stop errors. Only the registry
-// reads this (through each adapter's entry), so no script carries it.
+// longer ones with the Bitmovin container, its video lookup and its stop errors; and tvsmy's ad scan
+// as the benchmarks drive it. Only the registry reads this (through each adapter's entry), so no
+// script carries it.
 import {
   FIRST_VIDEO,
   hiddenBy,
@@ -10,6 +11,7 @@ import {
   type StepDescription,
   type StepsDescription,
 } from '../../runtime/steps';
+import type { AdScan } from '../../runtime/lifecycle';
 import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
 import { SETTLE_AFTER_INITIALIZATION_MS, SETTLE_BEFORE_VIDEO_MS } from './adtve';
 import {
@@ -20,7 +22,7 @@ import {
   PLAYER_WAIT_TIMEOUT_MS,
   playerWait,
 } from './discovery';
-import { MASK_ID } from './family';
+import { MASK_ID, PREFIX } from './family';
 import {
   adtvePlayHandling,
   BUTTON_TOUCH_AFTER_MS,
@@ -63,6 +65,17 @@ import {
   tvsmyVideoSetup,
 } from './tvsmy/player';
 import { adHidingSelectors, tvsmyStylesheet } from './tvsmy/stylesheet';
+import {
+  dynamicAdSelectors,
+  exemptAncestors,
+  exemptClassText,
+  exemptIdText,
+  scanAndRemoveAds,
+  setupDynamicAdBlocking,
+  triggerWords,
+} from './tvsmy/adBlocking';
+import { newRun } from './tvsmy/runControl';
+import { createRuntime } from '../../runtime/runtime';
 
 /** A step's name and every line it writes, as the tools follow a run by them. */
 const rowOf = (step: { step: string; lines: Readonly<Record<string, string>> }): StepDescription => ({
@@ -81,6 +94,7 @@ const playerWaitRow = (selectors: readonly string[], errors: string[] = []): Ste
   ...rowOf(playerWait),
   errors: [playerWait.errors.timeout, ...errors],
   waitingFor: () => selectors,
+  watch: { examineAfterMs: 0 },
 });
 
 const videoWaitRow = (lookup: readonly string[], errors: string[] = []): StepDescription => ({
@@ -223,4 +237,21 @@ export const tvsmySteps: StepsDescription = {
     ),
     ads: adHidingSelectors,
   },
+};
+
+/**
+ * tvsmy's ad scan and watch by themselves, with their tables: the benchmarks run them in a page of
+ * their own and hold them against baselines built from the same tables.
+ */
+export const tvsmyAdScan: AdScan = {
+  selectors: dynamicAdSelectors,
+  exemptAncestors,
+  exemptIdText,
+  exemptClassText,
+  triggerWords,
+  scanner: () => {
+    const rt = createRuntime(PREFIX);
+    return () => scanAndRemoveAds(rt);
+  },
+  watch: () => void setupDynamicAdBlocking(createRuntime(PREFIX), newRun()),
 };

@@ -161,6 +161,7 @@ export const zhejiangCNSteps: StepsDescription = {
       ...rowOf(zhejiangPlayerWait),
       errors: [zhejiangPlayerWait.errors.timeout],
       waitingFor: () => zhejiangPlayers,
+      watch: { examineAfterMs: zhejiangPlayerWait.examineAfterMs },
       // Found as the wait ends, its batch examined late.
       longestMs: zhejiangPlayerWait.timeoutMs + zhejiangPlayerWait.examineAfterMs,
     },

@@ -82,6 +82,7 @@ export function describeUniversal(def: UniversalDefinition): StepsDescription {
         lines: [playerWait.lines.waiting, playerWait.lines.watching],
         errors: [playerWait.errors.timeout],
         waitingFor: () => def.detection.triggers,
+        watch: { examineAfterMs: 0 },
         // Found as the wait ends.
         longestMs: playerWait.timeoutMs,
       },

@@ -5,9 +5,33 @@ import {
   meanInterval,
   median,
   ratioInterval,
-  sampleUntilClear,
+  samplePairs,
+  tQuantile975,
   verdict,
+  type Verdict,
 } from '../../../tools/bench/stats';
+
+describe("Student's t at 0.975", () => {
+  // Printed values; 35, 45, 100 and 1000 lie between the table's rows.
+  it.each([
+    [1, 12.706],
+    [2, 4.303],
+    [4, 2.776],
+    [9, 2.262],
+    [13, 2.16],
+    [29, 2.045],
+    [35, 2.03],
+    [45, 2.014],
+    [100, 1.984],
+    [1000, 1.962],
+  ])('for %i degrees of freedom is %f', (df, t) => {
+    expect(tQuantile975(df)).toBeCloseTo(t, 3);
+  });
+
+  it.each([0, 2.5, -1])('refuses %f degrees of freedom', (df) => {
+    expect(() => tQuantile975(df)).toThrow(/degrees of freedom/);
+  });
+});
 
 describe('intervals and verdicts', () => {
   it.each([
@@ -49,24 +73,11 @@ describe('intervals and verdicts', () => {
     expect(verdict(interval, 60)).toBe(expected);
   });
 
-  it('samples until the interval is clear of the goal, or stops at the cap with what it has', async () => {
-    const clear = [10, 11, 10, 11, 10, 11, 10];
+  it('takes a fixed number of pairs, whatever they show; one that could not be measured is a try', async () => {
+    const values = [10, null, 50, 70, 11, 12];
     let i = 0;
-    const early = await sampleUntilClear(
-      async () => clear[i++]!,
-      (v) => verdict(meanInterval(v), 60),
-      { min: 3, max: 7 },
-    );
-    expect(early).toEqual({ pairs: [10, 11, 10], tries: 3 });
-    // Straddling the goal: every try is taken, and the failed ones count towards the cap.
-    const near = [50, 70, null, 50, 70, 50, 70];
-    let j = 0;
-    const capped = await sampleUntilClear(
-      async () => near[j++]!,
-      (v) => verdict(meanInterval(v), 60),
-      { min: 3, max: 7 },
-    );
-    expect(capped).toEqual({ pairs: [50, 70, 50, 70, 50, 70], tries: 7 });
+    expect(await samplePairs(async () => values[i++]!, 5)).toEqual({ pairs: [10, 50, 70, 11], tries: 5 });
+    expect(i).toBe(5);
   });
 
   it('takes the form with the lowest mean as the baseline, naming it among the others', () => {
@@ -77,5 +88,84 @@ describe('intervals and verdicts', () => {
       note: 'baseline one query per selector, the fastest of one joined query 11 ms, one query per selector 10 ms',
     });
     expect(fastestForm(names, { joined: [], each: [] }, String)).toBeNull();
+  });
+});
+
+// With the true mean exactly on the goal, a definite verdict (met or not met) is an error: a 95%
+// interval from a fixed number of pairs should give one about 5% of the time, whatever the spread.
+// Seeded, so the rates are the same on every run.
+describe('the error rate at the boundary, simulated', () => {
+  const ROWS = 10_000;
+  /** mulberry32: a small seeded generator. */
+  const seeded = (seed: number) => () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const gaussian = (random: () => number) => () =>
+    Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+
+  /** The share of simulated rows with a definite verdict, each sampled as the bench samples a row. */
+  async function definiteRate(row: (normal: () => number) => Promise<Verdict>): Promise<number> {
+    const normal = gaussian(seeded(47));
+    let definite = 0;
+    for (let i = 0; i < ROWS; i++) if ((await row(normal)) !== 'inconclusive') definite++;
+    return definite / ROWS;
+  }
+
+  it.each([
+    {
+      name: 'a difference with normal noise',
+      row: async (normal: () => number) => {
+        const { pairs } = await samplePairs(async () => 60 + 12 * normal());
+        return verdict(meanInterval(pairs), 60);
+      },
+    },
+    {
+      name: 'a difference whose pairs share a swinging load, as runs beside each other do',
+      row: async (normal: () => number) => {
+        const { pairs } = await samplePairs(async () => {
+          const load = Math.exp(0.4 * normal());
+          return { adapter: 100 * load + 60 + 5 * normal(), baseline: 100 * load + 3 * normal() };
+        });
+        const interval = differenceInterval(
+          pairs.map((p) => p.adapter),
+          pairs.map((p) => p.baseline),
+        );
+        return verdict(interval, 60);
+      },
+    },
+    {
+      name: 'a ratio, its noise multiplying',
+      row: async (normal: () => number) => {
+        const { pairs } = await samplePairs(async () => {
+          const baseline = 20 * Math.exp(0.3 * normal());
+          return { adapter: baseline * 1.2 * Math.exp(0.15 * normal()), baseline };
+        });
+        const interval = ratioInterval(
+          pairs.map((p) => p.adapter),
+          pairs.map((p) => p.baseline),
+        );
+        return verdict(interval, 1.2);
+      },
+    },
+    {
+      // A right-skewed spread (skewness 0.8) costs the t interval a little: about 6%.
+      name: 'a difference with skewed noise',
+      row: async (normal: () => number) => {
+        const sigma = 0.25;
+        const mean = Math.exp(sigma ** 2 / 2);
+        const sd = Math.sqrt((Math.exp(sigma ** 2) - 1) * Math.exp(sigma ** 2));
+        const { pairs } = await samplePairs(async () => 60 + (12 * (Math.exp(sigma * normal()) - mean)) / sd);
+        return verdict(meanInterval(pairs), 60);
+      },
+      atMost: 0.065,
+    },
+  ])('$name: a definite verdict at most about 5% of the time', async ({ row, atMost }) => {
+    const rate = await definiteRate(row);
+    expect(rate).toBeLessThanOrEqual(atMost ?? 0.06);
+    // Not a sampler that never decides: at the boundary it errs about as often as it claims.
+    expect(rate).toBeGreaterThan(0.03);
   });
 });

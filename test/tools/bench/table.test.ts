@@ -27,7 +27,7 @@ describe('the benchmark table', () => {
     expect(cell(value, kind)).toBe(expected);
   });
 
-  it('writes one line per row: both sides, the interval, the verdict and the pairs, the box in the header', () => {
+  it('writes one line per row: both sides, the interval, the verdict, the pairs and the load, the box in the header', () => {
     const rows = [
       row({}),
       row({
@@ -38,18 +38,19 @@ describe('the benchmark table', () => {
         figure: interval(140, 120, 160),
         baseline: interval(100, 90, 110),
         comparison: { kind: 'difference', interval: interval(40, 25, 70) },
-        goal: '<= floor + 60 ms',
+        goal: '<= baseline + 60 ms',
         verdict: 'inconclusive',
-        pairs: { measured: 13, tries: 14 },
+        pairs: { measured: 9, tries: 10 },
+        load: { start: 4.25, end: 12 },
       }),
       row({ benchmark: '5 longest task', goal: 'reported', verdict: null }),
     ];
     expect(markdownTable(rows, 'x4').split('\n')).toEqual([
-      '| benchmark | page | adapter | adapter, x4, ms | baseline, x4, ms | 95% interval | goal | verdict | pairs | beside it |',
-      '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
-      '| 2 ad scan, no ads | 2000 elements | tvsmy | 2.50 [2.20, 3.10] | 2.40 [2.10, 2.90] | 1.04x [0.95, 1.15] | <= 1.2x | met | 6 |  |',
-      '| 1 own CPU | demo + 10000 | CCTVchinaWEB | 140 [120, 160] | 100 [90.0, 110] | +40.0 [+25.0, +70.0] | <= floor + 60 ms | inconclusive | 13 of 14 | timers 2.0 late, page rendering 20 |',
-      '| 5 longest task | 2000 elements | tvsmy | 2.50 [2.20, 3.10] | 2.40 [2.10, 2.90] | 1.04x [0.95, 1.15] | reported | reported | 6 |  |',
+      '| benchmark | page | adapter | adapter, x4, ms | baseline, x4, ms | 95% interval | goal | verdict | pairs | beside it | load average |',
+      '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+      '| 2 ad scan, no ads | 2000 elements | tvsmy | 2.50 [2.20, 3.10] | 2.40 [2.10, 2.90] | 1.04x [0.95, 1.15] | <= 1.2x | met | 6 |  |  |',
+      '| 1 own CPU | demo + 10000 | CCTVchinaWEB | 140 [120, 160] | 100 [90.0, 110] | +40.0 [+25.0, +70.0] | <= baseline + 60 ms | inconclusive | 9 of 10 | timers 2.0 late, page rendering 20 | 4.3 to 12.0 |',
+      '| 5 longest task | 2000 elements | tvsmy | 2.50 [2.20, 3.10] | 2.40 [2.10, 2.90] | 1.04x [0.95, 1.15] | reported | reported | 6 |  |  |',
     ]);
     expect(tally(rows)).toEqual({ met: 1, 'not met': 0, inconclusive: 1 });
   });

@@ -3,8 +3,8 @@ import { playerWait } from '../../../src/adapters/single_page/zhejiangCN';
 import { adapters } from '../../../tools/adapters';
 import { waitList } from '../../../tools/bench/watch';
 
-// Benchmark 4 reads each adapter's wait list (and how late it examines) from its source; a renamed
-// export would otherwise turn a row into "not known" or a baseline that examines too early.
+// Benchmark 4 reads each adapter's wait list (and how late it examines) from its registry entry; a
+// description that lost either would turn a row into "not known" or a baseline that examines too early.
 describe("the player wait benchmark's view of each adapter's wait", () => {
   it.each([
     { name: 'zhejiangCN', late: playerWait.examineAfterMs },
@@ -12,9 +12,9 @@ describe("the player wait benchmark's view of each adapter's wait", () => {
       name,
       late: null,
     })),
-  ])('finds $name: its selectors, examined after $late ms', async ({ name, late }) => {
+  ])('finds $name: its selectors, examined after $late ms', ({ name, late }) => {
     const row = adapters.find((adapter) => adapter.name === name);
-    const list = await waitList(row!);
+    const list = waitList(row!);
     expect(list?.selectors.length).toBeGreaterThan(0);
     expect(list?.examineAfterMs).toBe(late);
   });

@@ -56,27 +56,16 @@ export function removeAdElement(rt: Runtime, element: Element | null | undefined
 }
 
 /**
- * Removes what each selector matches, selector by selector in list order and in document order, an
- * element only while it is still in the page when its selector's turn begins, as one query per
- * selector would; but the page is queried once, for every selector's candidates. A selector the
- * engine rejects would make that joined list fail for all the others, so it is found by parsing
- * alone (on an empty element: no element is looked at), left out, and asked of the document in its
- * turn for the engine's own error. Should the list fail all the same, each selector queries alone.
+ * Removes what each selector matches, selector by selector in list order and in document order. Each
+ * selector asks the page as it stands at its turn: a removal may run page code (a custom element's
+ * disconnected callback, a frame's unload) that adds or takes out elements a later selector finds.
+ * A selector the engine rejects is written with the engine's error, and the scan goes on.
  */
 export function scanAndRemoveAds(rt: Runtime, selectors: readonly string[] = dynamicAdSelectors): number {
   let removedCount = 0;
-  // An empty element: parsing alone, no element is looked at.
-  const probe = document.createElement('i');
-  const accepted = selectors.filter((selector) => attempt(() => probe.querySelector(selector)) !== undefined);
-  // Should the list fail all the same, each selector queries alone.
-  const found = attempt(() => Array.from(document.querySelectorAll(accepted.join(','))));
   for (const selector of selectors) {
     try {
-      const matches =
-        found && accepted.includes(selector)
-          ? found.filter((element) => element.isConnected && element.matches(selector))
-          : Array.from(document.querySelectorAll(selector));
-      for (const element of matches) {
+      for (const element of Array.from(document.querySelectorAll(selector))) {
         if (!isExemptAd(element) && removeAdElement(rt, element)) removedCount++;
       }
     } catch (error) {

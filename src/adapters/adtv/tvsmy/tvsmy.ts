@@ -7,14 +7,7 @@ import { hasPageGlobal } from '../../../page/globals';
 import { findADTVContainer, injectADTVCSS, setupADTVLayout, waitForADTVPlayer } from '../discovery';
 import { adtvLines, PREFIX, STYLES_ID } from '../family';
 import { createADTVInteractionMask, handleADTVVideoResolution, setupADTVEventHandlers } from '../playback';
-import {
-  dynamicAdSelectors,
-  exemptAncestors,
-  exemptClassText,
-  exemptIdText,
-  setupDynamicAdBlocking,
-  triggerWords,
-} from './adBlocking';
+import { setupDynamicAdBlocking } from './adBlocking';
 import {
   findBitmovinContainer,
   handleTvsmyInitialization,
@@ -61,7 +54,6 @@ export const adapter: Adapter = {
   prefix: PREFIX,
   lines,
   globals: RUN_GLOBAL_NAMES,
-  adScan: { selectors: dynamicAdSelectors, exemptAncestors, exemptIdText, exemptClassText, triggerWords },
 };
 
 /** What a run does before its guarded sequence: plain waits, no stop checks. */

@@ -69,40 +69,79 @@ describe('scan and exemptions', () => {
     ]);
   });
 
-  // The scan asks the page once for every selector's candidates, and must still remove and write as
-  // one query per selector in list order did: by selector, then document order; a rejected selector's
-  // line in its turn; nothing of a later selector that an earlier one took out.
+  // Page code that a removal runs: an x-ad element's disconnected callback does what the case asks
+  // (inserts or takes out elements) while the scan is between two selectors or inside one.
+  const onDisconnect: { run: ((removed: Element) => void) | null } = { run: null };
+  if (!customElements.get('x-ad'))
+    customElements.define(
+      'x-ad',
+      class extends HTMLElement {
+        disconnectedCallback() {
+          onDisconnect.run?.(this);
+        }
+      },
+    );
+  const append = (html: string) => () => document.body.insertAdjacentHTML('beforeend', html);
+
+  // Each selector asks the page as it stands at its turn, one document-wide query per selector in
+  // list order: by selector, then document order; a rejected selector's line in its turn; nothing
+  // of a later selector that an earlier one took out, and what page code added meanwhile.
   it.each([
     {
       name: 'by selector first, then document order',
       html: '<div class="promo-1"></div><div class="sponsor-1"></div>',
       selectors: ['.sponsor-1', '.promo-1'],
       removed: ['sponsor-1', 'promo-1'],
-      queries: 1,
     },
     {
       name: 'an element taken by an earlier selector, with what it held',
       html: '<div class="sponsor-1"><ins class="promo-1"></ins></div><div class="promo-2"></div>',
       selectors: ['.sponsor-1', '[class^="promo"]'],
       removed: ['sponsor-1', 'promo-2'],
-      queries: 1,
     },
     {
       name: 'a rejected selector between two that match',
       html: '<div class="promo-1"></div><div class="sponsor-1"></div>',
       selectors: ['.sponsor-1', 'div:nope(1)', '.promo-1'],
       removed: ['sponsor-1', 'rejected div:nope(1)', 'promo-1'],
-      queries: 1,
     },
     {
       name: 'only rejected selectors',
       html: '<div class="promo-1"></div>',
       selectors: ['div:nope(1)'],
       removed: ['rejected div:nope(1)'],
-      queries: 0,
     },
-  ])('$name', ({ html, selectors, removed, queries }) => {
+    {
+      name: 'an ad that page code adds during a removal, found by a later selector',
+      html: '<x-ad class="sponsor-1"></x-ad>',
+      selectors: ['.sponsor-1', '.promo-1'],
+      removed: ['sponsor-1', 'promo-1'],
+      disconnect: append('<div class="promo-1"></div>'),
+    },
+    {
+      name: 'an ad that page code adds during a removal, of an earlier selector: left to the next scan',
+      html: '<x-ad class="sponsor-1"></x-ad>',
+      selectors: ['.promo-1', '.sponsor-1'],
+      removed: ['sponsor-1'],
+      disconnect: append('<div class="promo-1"></div>'),
+    },
+    {
+      name: 'an ad that page code takes out during a removal, of a later selector',
+      html: '<x-ad class="sponsor-1"></x-ad><div class="promo-1"></div>',
+      selectors: ['.sponsor-1', '.promo-1'],
+      removed: ['sponsor-1'],
+      disconnect: () => document.querySelector('.promo-1')?.remove(),
+    },
+    {
+      name: 'an ad that page code takes out during a removal, of the same selector: neither removed nor counted',
+      html: '<x-ad class="sponsor-1"></x-ad><div class="sponsor-2"></div>',
+      selectors: ['[class^="sponsor-"]'],
+      removed: ['sponsor-1'],
+      disconnect: () => document.querySelector('.sponsor-2')?.remove(),
+    },
+  ])('$name', ({ html, selectors, removed, disconnect }) => {
     setPage(html);
+    onDisconnect.run = disconnect ?? null;
     const native = Document.prototype.querySelectorAll;
     let answered = 0;
     const spy = vi.spyOn(document, 'querySelectorAll').mockImplementation(function (
@@ -117,8 +156,10 @@ describe('scan and exemptions', () => {
       scanAndRemoveAds(createRuntime(P), selectors);
     } finally {
       spy.mockRestore();
+      onDisconnect.run = null;
     }
-    expect(answered).toBe(queries);
+    // One document-wide query for each selector the engine takes.
+    expect(answered).toBe(selectors.filter((s) => !s.includes(':nope')).length);
     expect(
       out.lines
         .filter((l) => !l.text.includes('dynamic ads'))
