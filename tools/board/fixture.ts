@@ -17,6 +17,7 @@ import { test as base, type TestInfo } from '@playwright/test';
 import { readArchive } from '../capture/archive';
 import { capture } from '../capture/capture';
 import { compareRuns, diffText, loadRun } from '../capture/diff';
+import { replayOf } from '../capture/replay';
 import { findPackagedEngine } from '../engines/engines';
 import type { RunLines } from '../adapters';
 import { findBuiltAdapter, hostRun, verdict, type HostRunOptions, type HostRunReport } from '../hostRun';
@@ -47,7 +48,7 @@ function hostOptions(channel: Channel, testInfo: TestInfo): HostRunOptions {
     screenshots: testInfo.outputPath('screenshots'),
     trace: traceable(channel.engine) ? testInfo.outputPath('trace.zip') : undefined,
     engine: channel.engine,
-    replay: channel.kind === 'capture' ? channel.file! : undefined,
+    replay: channel.kind === 'capture' ? replayOf(channel.file!) : undefined,
   };
 }
 
