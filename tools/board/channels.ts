@@ -102,7 +102,7 @@ const channelSchema = z
     knownFailure: told(500)
       .meta({
         description:
-          'Why this channel fails: a fault on the page that no adapter\'s rule covers. The board runs it and shows it as expected to fail; once it passes, it fails the board until this is taken off.',
+          "Why this channel fails: a fault on the page that no adapter's rule covers. The board runs it and shows it as expected to fail; once it passes, it fails the board until this is taken off.",
       })
       .optional(),
     unknownPlayer: told(500)
@@ -154,7 +154,10 @@ const SCHEME = /^[a-z][a-z\d+.-]*:/i;
 export const fileNameOf = (name: string): string => name.trim().replace(/[\\/:*?"<>|\x00-\x1f]/g, '_');
 
 /** Where in the list an error is: "channel 3 ("CCTV-1")", or the list itself. */
-function place(list: unknown, path: readonly PropertyKey[]): { index: number; where: string; field: string | null } {
+function place(
+  list: unknown,
+  path: readonly PropertyKey[],
+): { index: number; where: string; field: string | null } {
   const parts = path.map(String);
   if (parts[0] !== 'channels' || parts.length < 2) return { index: -1, where: '', field: parts[0] ?? null };
   const index = Number(parts[1]);
@@ -208,7 +211,12 @@ function unknownField(where: string, extra: string): string {
   return `${where}unknown field "${extra}"${hint ? `; did you mean "${hint}"?` : ''} (fields: ${known.join(', ')})`;
 }
 
-function schemaText(issue: z.core.$ZodIssue, value: unknown, where: string, field: string | null): string | null {
+function schemaText(
+  issue: z.core.$ZodIssue,
+  value: unknown,
+  where: string,
+  field: string | null,
+): string | null {
   const timeout = `${where}"timeout" takes a number of seconds above 0 and at most ${MAX_TIMEOUT_S} (got ${shown(value)})`;
   switch (issue.code) {
     case 'invalid_value':
@@ -216,7 +224,9 @@ function schemaText(issue: z.core.$ZodIssue, value: unknown, where: string, fiel
     case 'invalid_type': {
       const type = issue.expected;
       return `${where}${field ? `"${field}"` : where ? 'the channel' : 'the list'} must be ${
-        field === 'engine' ? 'an engine major version (a whole number)' : `${/^[aeiou]/.test(type) ? 'an' : 'a'} ${type}`
+        field === 'engine'
+          ? 'an engine major version (a whole number)'
+          : `${/^[aeiou]/.test(type) ? 'an' : 'a'} ${type}`
       } (got ${shown(value)})`;
     }
     case 'too_small':
@@ -372,7 +382,8 @@ export function readList(listFile: string): Channel[] {
   try {
     text = readInput(listFile, LIST_CAP_BYTES).toString('utf8');
   } catch (error) {
-    if (error instanceof UnreadableInput) throw new ToolError(`Cannot read ${listFile}: ${error.message}`, EXIT.usage);
+    if (error instanceof UnreadableInput)
+      throw new ToolError(`Cannot read ${listFile}: ${error.message}`, EXIT.usage);
     throw error;
   }
   let list: unknown;
