@@ -3,7 +3,7 @@
 // console shows them.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { adapters as registry, type Adapter, type Family, type RunLines } from '../src/adapters';
+import { adapters as registry, starts, type Adapter, type Family, type RunLines } from '../src/adapters';
 import { ROOT } from './paths';
 
 export type { Adapter, Family, RunLines };
@@ -27,6 +27,8 @@ export interface AdapterRow extends Adapter {
   demoPage: string | null;
   /** The run lines as the console shows them, prefix included: how the tools follow a run. */
   consoleLines: RunLines;
+  /** The start its script calls, for a run in Node on a simulated page (the fuzz). */
+  start(): Promise<void>;
 }
 
 /** A run line as the console shows it. */
@@ -44,6 +46,7 @@ export const adapters: readonly AdapterRow[] = registry.map((adapter) => ({
   ...adapter,
   demoPage: demoPages[adapter.name] ?? null,
   consoleLines: withPrefix(adapter),
+  start: starts[adapter.name],
 }));
 
 const familyFolder: Record<Family, string> = {

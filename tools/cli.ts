@@ -18,7 +18,7 @@ import { registerBoard } from './board/command';
 import { readArchive } from './capture/archive';
 import { capture } from './capture/capture';
 import { compareRuns, diffText, loadRun } from './capture/diff';
-import type { ReplayReport } from './capture/replay';
+import { replayOf, type ReplayReport } from './capture/replay';
 import { inspectionSummary } from './inspect/summary';
 import { levelName } from './runState';
 
@@ -326,7 +326,7 @@ async function run(
     screenshots: flags.screenshots,
     trace: flags.trace,
     engine: flags.engine,
-    replay: flags.replay,
+    replay: flags.replay ? replayOf(flags.replay) : undefined,
     force: flags.force,
     onPlanned: header,
     onLoaded: ({ loadMs }) => live && say(`page loaded in ${loadMs} ms; injecting ${name}`),

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
-import { namedScript } from './inspect/frames';
+import { namedScript } from './frames';
 import { DIST } from './paths';
 
 /** How the stand-in host offers its bridge: a working one, none, or one whose call throws. */

@@ -1,10 +1,10 @@
 import { resolve } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
 import type { RunLines } from './adapters';
 import { buildAll, sourceStamp } from './build';
 import { catalogue, readBuild, type CatalogueEntry } from './catalogue';
 import { ChromiumNotFound, type AutoplayPolicy, type LaunchOptions } from './chromium';
 import type { DeviceName } from './devices';
-import { startReplay, type Replay } from './capture/replay';
 import { engineName, findPackagedEngine } from './engines/engines';
 import { launchEngine, type EngineBrowser, type EnginePage } from './engines/launch';
 import type { BridgeCall, BridgeMode, ConsoleLine } from './host';
@@ -19,7 +19,7 @@ import { Outputs, writeOutput } from './outputs';
 import { READ_AFTER_END_MS } from './inspect/visible';
 import { levelName, RunFollower } from './runState';
 
-import type { HostRunReport } from './report';
+import type { HostRunReport, ReplayReport } from './report';
 
 export { AFTER_END_MS } from './runState';
 export { verdict, type HostRunReport, type Verdict, type VideoState } from './report';
@@ -52,7 +52,7 @@ export interface HostRunOptions {
   /** Playwright's HAR recorder writes the whole run to this .zip once the browser has closed. */
   recordHar?: string;
   /** The page is served from this capture's archive, its media by stand-ins, nothing from the network. */
-  replay?: string;
+  replay?: ReplaySource;
   onLine?(line: ConsoleLine): void;
   onCall?(call: BridgeCall): void;
   /** Called about once a second while the run is waited for, with the time since injection. */
@@ -65,6 +65,27 @@ export interface HostRunOptions {
   onPlanned?(): void;
   /** Called once the page has loaded, just before injection. */
   onLoaded?(info: { loadMs: number; status: number | null }): void;
+}
+
+/**
+ * A capture for a run to replay: its file, and how its routes and sink start (`replayOf` in
+ * capture/replay.ts), handed in so that the run depends on no more of a replay than this.
+ */
+export interface ReplaySource {
+  file: string;
+  start(): Promise<RunReplay>;
+}
+
+/** What a run needs of a started replay. */
+export interface RunReplay {
+  /** The browser context's settings: the sink as its proxy, no service workers. */
+  contextOptions: { proxy: { server: string }; serviceWorkers: 'block' };
+  /** The browser's switches that keep WebRTC to the proxy: without them a page's STUN and TURN go out over UDP. */
+  browserFlags: readonly string[];
+  /** Puts the routes on the context, before any page opens. */
+  install(context: BrowserContext): Promise<void>;
+  report(): ReplayReport;
+  close(): Promise<void>;
 }
 
 /**
@@ -209,7 +230,7 @@ export async function planRun(options: HostRunOptions): Promise<RunPlan> {
   checkEngine(options);
   checkReplayEngine(options);
   const outputs = options.outputs ?? new Outputs(options.force);
-  if (options.replay) outputs.input(options.replay, 'the capture this run replays');
+  if (options.replay) outputs.input(options.replay.file, 'the capture this run replays');
   const timeoutMs = options.timeoutS * 1000;
   let shots: RunPlan['shots'] = null;
   if (options.screenshots) {
@@ -236,7 +257,7 @@ export async function planRun(options: HostRunOptions): Promise<RunPlan> {
 
 interface Started {
   launched: EngineBrowser;
-  replay: Replay | null;
+  replay: RunReplay | null;
   trace: RunTrace | null;
   close(): Promise<void>;
 }
@@ -245,7 +266,7 @@ interface Started {
 async function startBrowser(options: HostRunOptions, plan: RunPlan): Promise<Started> {
   // A stop that came while the inputs were checked (or the adapters built) starts nothing.
   if (isStopping()) throw new Interrupted();
-  const replay: Replay | null = options.replay ? await startReplay(options.replay) : null;
+  const replay: RunReplay | null = options.replay ? await options.replay.start() : null;
   const context = {
     ...replay?.contextOptions,
     ...(options.recordHar && {
@@ -290,7 +311,10 @@ async function openPage(options: HostRunOptions, plan: RunPlan, started: Started
     hosted = await started.launched.open(url, { bridge: options.bridge, timeoutMs: loadTimeoutMs });
   } catch (error) {
     if (started.replay?.report().notInArchive.includes(url))
-      throw new ToolError(`The page is not in the capture ${options.replay}: ${shortened(url)}`, EXIT.usage);
+      throw new ToolError(
+        `The page is not in the capture ${options.replay!.file}: ${shortened(url)}`,
+        EXIT.usage,
+      );
     if ((error as { busy?: unknown }).busy)
       throw new ToolError(
         `The page kept its main thread busy while loading: it did not finish loading within ${loadTimeoutMs / 1000} s, ` +

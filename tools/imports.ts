@@ -1,14 +1,24 @@
-// Every import a TypeScript file makes, as written, and whether it brings types only; where a
-// relative one lands; and the circles among a tree's files. The import fence and the circle check
-// read the same list, so a type-only import counts in both.
+// Every import a TypeScript file makes, as written, and whether it brings types only; the loads whose
+// path the text does not name (an import() or a require of a path built at run time); where a
+// relative import lands; and the circles among a tree's files. The import fence and the circle check
+// read the same list, so a type-only import counts in both, and so does a require of a named path.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import ts from 'typescript';
 
 export interface FileImport {
   specifier: string;
   /** Brings types only: `import type`, every named binding marked type, or `import('...')` in a type. */
   typeOnly: boolean;
+  /** Loaded by Node's require (`require`, `createRequire(...)`, their `.resolve`) rather than an import. */
+  via?: 'require';
+}
+
+/** A load whose path the file's text does not name, so that no check can say what it reaches. */
+export interface UnfollowedLoad {
+  how: 'import()' | 'require';
+  /** Counted from 1. */
+  line: number;
 }
 
 function typeOnlyDeclaration(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean {
@@ -31,11 +41,67 @@ function typeOnlyDeclaration(node: ts.ImportDeclaration | ts.ExportDeclaration):
   return bindings.elements.length > 0 && bindings.elements.every((element) => element.isTypeOnly);
 }
 
-/** The file's static imports and re-exports, dynamic imports of a literal path, and import types. */
+/** The names a file calls Node's require by: `require` itself, and constants made by `createRequire(...)`. */
+function requireNames(source: ts.SourceFile): Set<string> {
+  const names = new Set(['require']);
+  const visit = (node: ts.Node): void => {
+    if (
+      ts.isVariableDeclaration(node) &&
+      ts.isIdentifier(node.name) &&
+      node.initializer &&
+      isCreateRequire(node.initializer)
+    )
+      names.add(node.name.text);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return names;
+}
+
+const isCreateRequire = (node: ts.Expression): boolean =>
+  ts.isCallExpression(node) &&
+  ((ts.isIdentifier(node.expression) && node.expression.text === 'createRequire') ||
+    (ts.isPropertyAccessExpression(node.expression) && node.expression.name.text === 'createRequire'));
+
+/** The call's argument when it is a require (`r('x')`, `r.resolve('x')`, `createRequire(url)('x')`). */
+function requireArgument(call: ts.CallExpression, names: ReadonlySet<string>): ts.Expression | null {
+  const isRequire = (callee: ts.Expression) =>
+    (ts.isIdentifier(callee) && names.has(callee.text)) || isCreateRequire(callee);
+  const callee = call.expression;
+  const required =
+    isRequire(callee) ||
+    (ts.isPropertyAccessExpression(callee) && callee.name.text === 'resolve' && isRequire(callee.expression));
+  return required ? (call.arguments[0] ?? null) : null;
+}
+
+const lineOf = (source: ts.SourceFile, node: ts.Node) =>
+  source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
+
+/** The loads of the file whose path is built at run time: an import() or a require of anything but a literal. */
+export function unfollowedLoads(path: string, text: string = readFileSync(path, 'utf8')): UnfollowedLoad[] {
+  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  const names = requireNames(source);
+  const found: UnfollowedLoad[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node)) {
+      const dynamic = node.expression.kind === ts.SyntaxKind.ImportKeyword;
+      const argument = dynamic ? node.arguments[0] : requireArgument(node, names);
+      if ((dynamic || argument) && !(argument && ts.isStringLiteralLike(argument)))
+        found.push({ how: dynamic ? 'import()' : 'require', line: lineOf(source, node) });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+/** The file's static imports and re-exports, dynamic imports and requires of a literal path, and import types. */
 export function fileImports(path: string, text: string = readFileSync(path, 'utf8')): FileImport[] {
   const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
+  const names = requireNames(source);
   const found: FileImport[] = [];
   const visit = (node: ts.Node): void => {
+    const required = ts.isCallExpression(node) ? requireArgument(node, names) : null;
     if (
       (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
       node.moduleSpecifier &&
@@ -49,6 +115,8 @@ export function fileImports(path: string, text: string = readFileSync(path, 'utf
       ts.isStringLiteralLike(node.arguments[0])
     )
       found.push({ specifier: node.arguments[0].text, typeOnly: false });
+    else if (required && ts.isStringLiteralLike(required))
+      found.push({ specifier: required.text, typeOnly: false, via: 'require' });
     else if (
       ts.isImportTypeNode(node) &&
       ts.isLiteralTypeNode(node.argument) &&
@@ -61,9 +129,9 @@ export function fileImports(path: string, text: string = readFileSync(path, 'utf
   return found;
 }
 
-/** The file a relative specifier names, as TypeScript resolves it; null for a package or a miss. */
+/** The file a relative (or absolute) specifier names, as TypeScript resolves it; null for a package or a miss. */
 export function resolveImport(fromFile: string, specifier: string): string | null {
-  if (!specifier.startsWith('.')) return null;
+  if (!specifier.startsWith('.') && !isAbsolute(specifier)) return null;
   const base = resolve(dirname(fromFile), specifier);
   const stem = base.replace(/\.js$/, '');
   for (const candidate of [base, `${stem}.ts`, `${stem}.tsx`, join(base, 'index.ts')])

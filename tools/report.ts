@@ -4,7 +4,6 @@
 // them without importing the run (which imports them).
 import type { RunLines } from './adapters';
 import type { AutoplayPolicy } from './chromium';
-import type { MediaKind } from './capture/media';
 import type { DeviceName } from './devices';
 import type { BridgeCall, BridgeMode, ConsoleLine } from './host';
 import type { SelectorCount } from './inspect/run';
@@ -14,6 +13,9 @@ import type { VisibleVerdict } from './inspect/visible';
 import type { RunEnd } from './runState';
 
 export type { VideoState } from './inspect/videoState';
+
+/** What a media response was, as far as a replay's stand-in for it goes. */
+export type MediaKind = 'webm' | 'mp4' | 'hls' | 'dash' | 'segment';
 
 export interface HostRunReport {
   adapter: string;

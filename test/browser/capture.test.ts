@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { demoPages } from '../../tools/adapters';
 import { capture, capturedRun } from '../../tools/capture/capture';
 import { standIns } from '../../tools/capture/media';
-import { startReplay } from '../../tools/capture/replay';
+import { replayOf, startReplay } from '../../tools/capture/replay';
 import { launchChromium } from '../../tools/chromium';
 import { openHostedPage } from '../../tools/host';
 import { compareRuns, type RunRecord } from '../../tools/capture/diff';
@@ -61,7 +61,7 @@ describe.concurrent('a capture of a demo page, replayed with its server stopped'
       // Whatever reached the captured page's address now would be seen here.
       const wire = await tripwire(port);
       try {
-        const replayed = await hostRun({ adapter, url, ...RUN, replay: file });
+        const replayed = await hostRun({ adapter, url, ...RUN, replay: replayOf(file) });
         expect(live.outcome).toBe('completed');
         expect(compareRuns(record('live', live), record('replay', replayed))).toEqual([]);
         expect(replayed.endLine).toBe(live.endLine);
@@ -207,7 +207,7 @@ describe.concurrent('HLS and DASH stand-ins', () => {
       expect(new Set(metadata.media.slice(1).map((m) => m.kind))).toEqual(new Set(['mp4', 'segment']));
       expect(metadata.media.map((m) => m.contentType)).toContain('application/octet-stream');
 
-      const replayed = await hostRun({ adapter: 'indihome', url, ...RUN, replay: file });
+      const replayed = await hostRun({ adapter: 'indihome', url, ...RUN, replay: replayOf(file) });
       expect(replayed.outcome).toBe('completed');
       expect(replayed.calls).toHaveLength(1);
       expect(replayed.visible?.ok).toBe(true);

@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findAdapter } from '../../tools/adapters';
 import { readArchive } from '../../tools/capture/archive';
+import { replayOf } from '../../tools/capture/replay';
 import { hostRun, verdict } from '../../tools/hostRun';
 import { FIXTURES } from '../../tools/paths';
 
@@ -39,7 +40,7 @@ describe.concurrent('captured pages, replayed', () => {
         autoplay: metadata.autoplay,
         device: metadata.device,
         timeoutS: TIMEOUT_S,
-        replay: file,
+        replay: replayOf(file),
       });
       const recorded = metadata.run;
       const worked = metadata.verdict.passed;

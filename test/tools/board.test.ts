@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { adapters } from '../../tools/adapters';
-import { checkList, type Channel } from '../../tools/board/channels';
+import { checkList, SCHEMA_FILE, type Channel } from '../../tools/board/channels';
+import { schemaText } from '../../tools/board/schema';
 import schema from '../../tools/board/channels.schema.json';
 import { joinSummaries } from '../../tools/board/merge';
 import {
@@ -221,6 +222,10 @@ describe('a channel list', () => {
     { field: 'bridge', schema: schema.$defs.channel.properties.bridge.enum, tools: BRIDGE_MODES },
   ])('offers editors the $field values the tools know', ({ schema: offered, tools }) => {
     expect(offered).toEqual([...tools]);
+  });
+
+  it('offers editors the JSON Schema generated from the definition that checks the lists', async () => {
+    expect(readFileSync(SCHEMA_FILE, 'utf8'), 'npm run schema writes it again').toBe(await schemaText());
   });
 
   it('holds every demo page and every captured page in the embedded list', () => {

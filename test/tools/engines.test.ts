@@ -19,7 +19,7 @@ import { engineDir, ensureEngine, integrityOf, unpackedName } from '../../tools/
 import { previewOf } from '../../tools/engines/cdp';
 import { majorOf, packagedEngines, type PackagedEngine } from '../../tools/engines/engines';
 import { FIXTURES } from '../../tools/paths';
-import { corpusCases, judge, type CaseRun } from '../engines/cases';
+import { corpusCases, judge, type CaseRun } from '../../tools/engines/matrix/cases';
 
 describe('engine table', () => {
   it('pins every build by a sha512 integrity and names each major once, oldest first', () => {

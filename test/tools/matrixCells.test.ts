@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { findAdapter } from '../../tools/adapters';
 import type { VisibleVerdict } from '../../tools/inspect/visible';
-import { judge, matrixCases, type CaseRun } from '../engines/cases';
+import { judge, matrixCases, type CaseRun } from '../../tools/engines/matrix/cases';
 
 const TIMEOUT_S = 90;
 const caseOf = (label: string) => matrixCases.find((c) => c.label === label)!;

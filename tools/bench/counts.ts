@@ -3,7 +3,7 @@
 // One traced run, unthrottled, with the query counter installed: each forced layout, forced recalc and
 // document-wide query is named by the source-mapped function that made it.
 import type { AdapterRow } from '../adapters';
-import { adapterFrame } from '../inspect/frames';
+import { adapterFrame } from '../frames';
 import { distStackMapper, frameText, type StackMapper } from '../inspect/stacks';
 import type { Harness } from './harness';
 import { benchPage, OVERHEAD_FILL, tracedRun } from './overhead';

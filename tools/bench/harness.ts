@@ -5,7 +5,7 @@ import type { CDPSession } from 'playwright-core';
 import { launchChromium, type LaunchedBrowser } from '../chromium';
 import { adapterScript, openHostedPage, type BridgeMode, type HostedPage } from '../host';
 import { startServer, type Handler, type RunningServer } from '../server';
-import { adapterSourceUrl } from '../inspect/frames';
+import { adapterSourceUrl } from '../frames';
 import { benchPages, INSTRUMENTS, type Instruments } from './pages';
 
 /** How many times slower than this machine a TV box is, roughly: the simulated box's factor. */

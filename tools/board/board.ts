@@ -91,7 +91,14 @@ export function readSummary(file: string): Summary {
 }
 
 /** What a board's report folder holds: Playwright's HTML report (its page, data/ and trace/), JUnit, the summary, the blob. */
-export const REPORT_ENTRIES: readonly string[] = ['index.html', 'data', 'trace', 'junit.xml', SUMMARY_FILE, 'blob'];
+export const REPORT_ENTRIES: readonly string[] = [
+  'index.html',
+  'data',
+  'trace',
+  'junit.xml',
+  SUMMARY_FILE,
+  'blob',
+];
 
 /** A path as the file system has it (symbolic links followed), whether or not it is there yet. */
 function realOf(path: string): string {
@@ -141,7 +148,9 @@ export function checkOut(out: string, shown: string, force: boolean, kept: reado
         '--force replaces only a folder that a board wrote',
     );
   if (entries.length && !existsSync(join(out, SUMMARY_FILE)))
-    throw usage(`${out} is not a board's report (no ${SUMMARY_FILE} in it); --force replaces only a folder that a board wrote`);
+    throw usage(
+      `${out} is not a board's report (no ${SUMMARY_FILE} in it); --force replaces only a folder that a board wrote`,
+    );
   if (entries.length) readSummary(join(out, SUMMARY_FILE));
 }
 
@@ -161,7 +170,10 @@ function keptFor(listFile: string, channels: readonly Channel[], flags: BoardFla
 
 /** The list by its content: shards of one board name the same list, whatever path each was given. */
 export const listDigest = (listFile: string): string =>
-  createHash('sha256').update(readInput(listFile, 64 * 1024 * 1024)).digest('hex').slice(0, 16);
+  createHash('sha256')
+    .update(readInput(listFile, 64 * 1024 * 1024))
+    .digest('hex')
+    .slice(0, 16);
 
 /** The list's local pages outside the fixtures, served from the list's own folder. */
 function listPages(listDir: string) {

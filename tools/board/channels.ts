@@ -1,42 +1,21 @@
-// A channel list for dozuz board: read, held to its JSON Schema and to what the tools know (the
-// adapters, the engine matrix, captures and pages on disk), and resolved into the runs to make.
-// Every error is found before anything runs, and said in the tool's words, one line each.
+// A channel list for dozuz board: read, held to its schema and to what the tools know (the adapters,
+// the engine matrix, captures and pages on disk), and resolved into the runs to make. Every error is
+// found before anything runs, and said in the tool's words, one line each. The schema is one
+// definition: it checks the list, and the JSON Schema that editors read (channels.schema.json) is
+// generated from it, its adapter names from the registry.
 import { statSync } from 'node:fs';
 import { dirname, relative, resolve, sep } from 'node:path';
-import Ajv2020, { type ErrorObject } from 'ajv/dist/2020';
+import { z } from 'zod';
 import { adapters } from '../adapters';
 import { readArchive } from '../capture/archive';
-import type { DeviceName } from '../devices';
+import { DEVICE_NAMES, type DeviceName } from '../devices';
 import { engineMajors } from '../engines/engines';
 import { EXIT, ToolError } from '../errors';
 import { readInput, UnreadableInput } from '../inputs';
-import type { BridgeMode } from '../host';
+import { BRIDGE_MODES, type BridgeMode } from '../host';
 import { checkUrl } from '../hostRun';
 import { matchName, unknownAdapterText } from '../names';
-import { FIXTURES } from '../paths';
-import schema from './channels.schema.json';
-
-/** A channel as the list gives it. */
-export interface ChannelEntry {
-  name: string;
-  adapter: string;
-  /** An address, or a path relative to the list: a capture (.zip) or a local page. */
-  page: string;
-  engine?: number;
-  device?: DeviceName;
-  bridge?: BridgeMode;
-  /** Seconds. */
-  timeout?: number;
-  /** Why the channel fails: a fault no adapter's rule covers. It is expected to fail. */
-  knownFailure?: string;
-  /** The page's player, which the adapter does not know: its run is never counted as a pass. */
-  unknownPlayer?: string;
-}
-
-export interface ChannelList {
-  $schema?: string;
-  channels: ChannelEntry[];
-}
+import { FIXTURES, ROOT } from '../paths';
 
 /** What kind of page a channel's `page` names. */
 export type PageKind = 'address' | 'capture' | 'local';
@@ -64,20 +43,122 @@ export interface Channel {
 }
 
 export const DEFAULT_TIMEOUT_S = 180;
+export const DEFAULT_DEVICE: DeviceName = 'tv';
+export const DEFAULT_BRIDGE: BridgeMode = 'present';
+const MAX_TIMEOUT_S = 86_400;
 /** Where the list's own folder is served from for its local pages outside the fixtures. */
 export const LIST_PATH = '/channels/';
+/** The list's JSON Schema as editors read it: `"$schema": "<path to it>"` in a list. */
+export const SCHEMA_FILE = resolve(ROOT, 'tools/board/channels.schema.json');
+
+/** Text that says something: not empty, not only spaces. */
+const told = (max: number) => z.string().min(1).max(max).regex(/\S/);
+
+/**
+ * A channel. Its adapter and engine are checked for their type here, and for their value by the
+ * list's own checks (the nearest name, the matrix's engines), from the same lists that the JSON
+ * Schema offers editors.
+ */
+const channelSchema = z
+  .strictObject({
+    name: told(100).meta({ description: "The channel's name on the board; unique in the list, case aside." }),
+    adapter: z.string().meta({
+      enum: adapters.map((adapter) => adapter.name),
+      description: 'The adapter the host injects on this page (dozuz list shows them).',
+    }),
+    page: z.string().min(1).meta({
+      description:
+        "The live page's address (http, https or file), or a path relative to the list: a capture (.zip, from dozuz capture) replayed offline, or a local page served on 127.0.0.1 for the run.",
+    }),
+    engine: z
+      .int()
+      .meta({
+        enum: engineMajors(),
+        description:
+          'An old Chromium of the engine matrix by its major version; the current Chromium when left out.',
+      })
+      .optional(),
+    device: z
+      .enum(DEVICE_NAMES)
+      .meta({
+        default: DEFAULT_DEVICE,
+        description:
+          'The screen and user agent the page gets: tv (Android TV web view, 1920x1080), tv2x (960x540 at scale 2), desktop (1280x720).',
+      })
+      .optional(),
+    bridge: z
+      .enum(BRIDGE_MODES)
+      .meta({
+        default: DEFAULT_BRIDGE,
+        description: 'How the host offers its Android bridge; failing: one whose call throws.',
+      })
+      .optional(),
+    timeout: z
+      .number()
+      .gt(0)
+      .max(MAX_TIMEOUT_S)
+      .meta({ default: DEFAULT_TIMEOUT_S, description: "Seconds to wait for the run's end line." })
+      .optional(),
+    knownFailure: told(500)
+      .meta({
+        description:
+          "Why this channel fails: a fault on the page that no adapter's rule covers. The board runs it and shows it as expected to fail; once it passes, it fails the board until this is taken off.",
+      })
+      .optional(),
+    unknownPlayer: told(500)
+      .meta({
+        description:
+          'The player on this page that the adapter does not know (it takes the page as a plain video). The board runs it and shows what it saw, but never counts it as a pass.',
+      })
+      .optional(),
+  })
+  .meta({ id: 'channel' });
+
+export const channelListSchema = z
+  .strictObject({
+    $schema: z
+      .string()
+      .meta({ description: 'This schema, for editors: a path relative to the list, or an address.' })
+      .optional(),
+    channels: z.array(channelSchema).min(1),
+  })
+  .meta({
+    title: 'dozuz board: a list of channels',
+    description:
+      "Each channel is an adapter on a broadcaster's live page, checked by dozuz board as dozuz check does.",
+  });
+
+/** The JSON Schema of a list, for editors: what SCHEMA_FILE holds (npm run schema writes it). */
+export function channelListJsonSchema(): Record<string, unknown> {
+  return z.toJSONSchema(channelListSchema, {
+    target: 'draft-2020-12',
+    // zod bounds every integer to the safe range; an engine's enum says all an editor needs.
+    override: ({ jsonSchema }) => {
+      if (jsonSchema.type !== 'integer') return;
+      delete jsonSchema.minimum;
+      delete jsonSchema.maximum;
+    },
+  });
+}
+
+/** A channel as the list gives it, and the list: as the schema describes them. */
+export type ChannelEntry = z.infer<typeof channelSchema>;
+export type ChannelList = z.infer<typeof channelListSchema>;
+
+const LIST_FIELDS = Object.keys(channelListSchema.shape);
+const FIELDS = Object.keys(channelSchema.shape);
 
 const SCHEME = /^[a-z][a-z\d+.-]*:/i;
-const FIELDS = Object.keys(schema.$defs.channel.properties);
 
 /** A channel's name as a file name: what a file system may refuse becomes "_". */
 export const fileNameOf = (name: string): string => name.trim().replace(/[\\/:*?"<>|\x00-\x1f]/g, '_');
 
-const validate = new Ajv2020({ allErrors: true, strict: false, verbose: true }).compile<ChannelList>(schema);
-
 /** Where in the list an error is: "channel 3 ("CCTV-1")", or the list itself. */
-function place(list: unknown, path: string): { index: number; where: string; field: string | null } {
-  const parts = path.split('/').slice(1);
+function place(
+  list: unknown,
+  path: readonly PropertyKey[],
+): { index: number; where: string; field: string | null } {
+  const parts = path.map(String);
   if (parts[0] !== 'channels' || parts.length < 2) return { index: -1, where: '', field: parts[0] ?? null };
   const index = Number(parts[1]);
   const entry = (list as { channels: unknown[] }).channels[index];
@@ -97,49 +178,68 @@ interface ListError {
 
 const shown = (value: unknown) => JSON.stringify(value);
 
-/** One schema error in the tool's words; null for those the list's own checks say better. */
-function schemaError(list: unknown, error: ErrorObject): ListError | null {
-  const { index, where, field } = place(list, error.instancePath);
-  const text = schemaText(error, where, field);
-  return text === null ? null : { index, text };
+/** The value at a path of the list; undefined where there is none. */
+function valueAt(list: unknown, path: readonly PropertyKey[]): unknown {
+  let value = list;
+  for (const key of path) value = (value as Record<PropertyKey, unknown> | null)?.[key];
+  return value;
 }
 
-function schemaText(error: ErrorObject, where: string, field: string | null): string | null {
-  const value = error.data;
-  switch (error.keyword) {
-    case 'required': {
-      const missing = (error.params as { missingProperty: string }).missingProperty;
-      return `${where}"${missing}" is missing`;
-    }
-    case 'additionalProperties': {
-      const extra = (error.params as { additionalProperty: string }).additionalProperty;
-      const known = where ? FIELDS : Object.keys(schema.properties);
-      const near = matchName(extra, known);
-      const hint = near.found ?? (near.found === null ? near.nearest : null);
-      return `${where}unknown field "${extra}"${hint ? `; did you mean "${hint}"?` : ''} (fields: ${known.join(', ')})`;
-    }
-    case 'enum':
-      // An unknown adapter is answered with the nearest name, an engine with the matrix.
-      if (field === 'adapter' || field === 'engine') return null;
-      return `${where}"${field}" takes one of ${(error.params as { allowedValues: unknown[] }).allowedValues.join(', ')} (got ${shown(value)})`;
-    case 'type':
+/**
+ * Where an error stands among its channel's: a missing field first, then an unknown one, then each
+ * field's own in the schema's order, as a reader goes through an entry.
+ */
+const RANK = { missing: 0, unknown: 1, field: 2 } as const;
+
+/** One schema error in the tool's words, a line for each unknown field; none for what the list's own checks say better. */
+function schemaErrors(list: unknown, issue: z.core.$ZodIssue): Array<ListError & { rank: number }> {
+  const { index, where, field } = place(list, issue.path);
+  const at = (rank: number, text: string | null) => (text === null ? [] : [{ index, text, rank }]);
+  const parent = valueAt(list, issue.path.slice(0, -1));
+  const key = issue.path.at(-1);
+  if (key !== undefined && typeof parent === 'object' && parent !== null && !(key in parent))
+    return at(RANK.missing, `${where}"${field}" is missing`);
+  if (issue.code === 'unrecognized_keys')
+    return issue.keys.flatMap((extra) => at(RANK.unknown, unknownField(where, extra)));
+  return at(RANK.field, schemaText(issue, valueAt(list, issue.path), where, field));
+}
+
+function unknownField(where: string, extra: string): string {
+  const known = where ? FIELDS : LIST_FIELDS;
+  const near = matchName(extra, known);
+  const hint = near.found ?? (near.found === null ? near.nearest : null);
+  return `${where}unknown field "${extra}"${hint ? `; did you mean "${hint}"?` : ''} (fields: ${known.join(', ')})`;
+}
+
+function schemaText(
+  issue: z.core.$ZodIssue,
+  value: unknown,
+  where: string,
+  field: string | null,
+): string | null {
+  const timeout = `${where}"timeout" takes a number of seconds above 0 and at most ${MAX_TIMEOUT_S} (got ${shown(value)})`;
+  switch (issue.code) {
+    case 'invalid_value':
+      return `${where}"${field}" takes one of ${issue.values.join(', ')} (got ${shown(value)})`;
+    case 'invalid_type': {
+      const type = issue.expected;
       return `${where}${field ? `"${field}"` : where ? 'the channel' : 'the list'} must be ${
         field === 'engine'
           ? 'an engine major version (a whole number)'
-          : `${/^[aeiou]/.test(error.params.type) ? 'an' : 'a'} ${error.params.type}`
+          : `${/^[aeiou]/.test(type) ? 'an' : 'a'} ${type}`
       } (got ${shown(value)})`;
-    case 'minItems':
-      return '"channels" lists no channel';
-    case 'minLength':
-    case 'pattern':
+    }
+    case 'too_small':
+      if (issue.origin === 'array') return '"channels" lists no channel';
+      return issue.origin === 'string' ? `${where}"${field}" is empty` : timeout;
+    case 'invalid_format':
       return `${where}"${field}" is empty`;
-    case 'maxLength':
-      return `${where}"${field}" is longer than ${(error.params as { limit: number }).limit} characters`;
-    case 'exclusiveMinimum':
-    case 'maximum':
-      return `${where}"timeout" takes a number of seconds above 0 and at most 86400 (got ${shown(value)})`;
+    case 'too_big':
+      return issue.origin === 'string'
+        ? `${where}"${field}" is longer than ${issue.maximum} characters`
+        : timeout;
     default:
-      return `${where}${error.instancePath || 'the list'} ${error.message ?? 'is not valid'}`;
+      return `${where}${issue.path.length ? `/${issue.path.join('/')}` : 'the list'} ${issue.message}`;
   }
 }
 
@@ -191,10 +291,14 @@ function resolvePage(
 
 /** Every error of a list, one line each, and the channels it resolves to when there are none. */
 export function checkList(list: unknown, listFile: string): { errors: string[]; channels: Channel[] } {
-  const valid = validate(list);
-  const found = valid
-    ? []
-    : (validate.errors ?? []).map((e) => schemaError(list, e)).filter((e): e is ListError => !!e);
+  const checked = channelListSchema.safeParse(list);
+  const issues = checked.success ? [] : checked.error.issues;
+  // A value of the wrong type says only that: zod also measures an array given for a string.
+  const mistyped = new Set(issues.filter((i) => i.code === 'invalid_type').map((i) => i.path.join('/')));
+  const found = issues
+    .filter((issue) => issue.code === 'invalid_type' || !mistyped.has(issue.path.join('/')))
+    .flatMap((issue) => schemaErrors(list, issue))
+    .sort((a, b) => a.index - b.index || a.rank - b.rank);
   // The list's own checks run on every entry that is an object, whatever the schema said of others.
   const given = (list as ChannelList | null)?.channels;
   const entries = Array.isArray(given) ? given : [];
@@ -258,8 +362,8 @@ function entryErrors(
       page: entry.page,
       ...page,
       ...(entry.engine !== undefined && { engine: entry.engine }),
-      device: entry.device ?? captured?.device ?? 'tv',
-      bridge: entry.bridge ?? captured?.bridge ?? 'present',
+      device: entry.device ?? captured?.device ?? DEFAULT_DEVICE,
+      bridge: entry.bridge ?? captured?.bridge ?? DEFAULT_BRIDGE,
       timeoutS: entry.timeout ?? DEFAULT_TIMEOUT_S,
       fileName: fileNameOf(entry.name),
       ...(entry.knownFailure !== undefined && { knownFailure: entry.knownFailure }),
@@ -278,7 +382,8 @@ export function readList(listFile: string): Channel[] {
   try {
     text = readInput(listFile, LIST_CAP_BYTES).toString('utf8');
   } catch (error) {
-    if (error instanceof UnreadableInput) throw new ToolError(`Cannot read ${listFile}: ${error.message}`, EXIT.usage);
+    if (error instanceof UnreadableInput)
+      throw new ToolError(`Cannot read ${listFile}: ${error.message}`, EXIT.usage);
     throw error;
   }
   let list: unknown;

@@ -17,6 +17,7 @@ import { test as base, type TestInfo } from '@playwright/test';
 import { readArchive } from '../capture/archive';
 import { capture } from '../capture/capture';
 import { compareRuns, diffText, loadRun } from '../capture/diff';
+import { replayOf } from '../capture/replay';
 import { findPackagedEngine } from '../engines/engines';
 import type { RunLines } from '../adapters';
 import { findBuiltAdapter, hostRun, verdict, type HostRunOptions, type HostRunReport } from '../hostRun';
@@ -47,7 +48,7 @@ function hostOptions(channel: Channel, testInfo: TestInfo): HostRunOptions {
     screenshots: testInfo.outputPath('screenshots'),
     trace: traceable(channel.engine) ? testInfo.outputPath('trace.zip') : undefined,
     engine: channel.engine,
-    replay: channel.kind === 'capture' ? channel.file! : undefined,
+    replay: channel.kind === 'capture' ? replayOf(channel.file!) : undefined,
   };
 }
 
@@ -97,7 +98,10 @@ function compareWithCapture(against: string, reportFile: string): { diff: Channe
 function keep(file: string, plan: Plan, channel: Channel): void {
   mkdirSync(plan.keepCaptures!, { recursive: true });
   const kept = keptCapture(channel, plan.keepCaptures!);
-  const partial = join(plan.keepCaptures!, `.${createHash('sha256').update(kept).digest('hex').slice(0, 12)}.partial`);
+  const partial = join(
+    plan.keepCaptures!,
+    `.${createHash('sha256').update(kept).digest('hex').slice(0, 12)}.partial`,
+  );
   copyFileSync(file, partial);
   renameSync(partial, kept);
 }
@@ -121,7 +125,11 @@ async function checkChannel(channel: Channel, plan: Plan, testInfo: TestInfo): P
   } catch (error) {
     // A run that could not happen is this channel's failure, not the board's.
     const message = error instanceof Error ? error.message : String(error);
-    const record: ChannelRecord = { passed: false, reasons: [`could not run: ${message}`], couldNotRun: true };
+    const record: ChannelRecord = {
+      passed: false,
+      reasons: [`could not run: ${message}`],
+      couldNotRun: true,
+    };
     return { record, failure: `FAIL: could not run: ${message}` };
   }
   const { report, captured } = ran;
@@ -171,7 +179,10 @@ async function attachRun(report: HostRunReport, testInfo: TestInfo, passed: bool
 }
 
 // ("channel" is Playwright's own option: the browser's release channel.)
-export const test = base.extend<{ boardChannel: Channel; checked: Checked }, { plan: Plan; leaveNothing: void }>({
+export const test = base.extend<
+  { boardChannel: Channel; checked: Checked },
+  { plan: Plan; leaveNothing: void }
+>({
   plan: [async ({}, use) => use(readPlan()), { scope: 'worker' }],
   // A worker told to stop part way (the board was stopped) abandons the run it was making: the
   // browser that run holds is closed and its profile removed before the worker exits.

@@ -12,6 +12,12 @@ const places = JSON.parse(process.env[MERGE_VARIABLE] ?? '{}') as {
 };
 
 export default defineConfig({
-  reporter: reporters({ html: places.html, files: places.files, blob: null, summary: false, title: places.title }),
+  reporter: reporters({
+    html: places.html,
+    files: places.files,
+    blob: null,
+    summary: false,
+    title: places.title,
+  }),
   metadata: places.metadata,
 });

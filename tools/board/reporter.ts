@@ -21,7 +21,9 @@ function recordOf(result: TestResult): ChannelRecord {
   if (attached) return JSON.parse(attached.body!.toString('utf8')) as ChannelRecord;
   // The test ended before its run did (its time ran out, or the board was stopped).
   // Playwright colours its own messages for a terminal; the summary is read by scripts and people alike.
-  const why = stripVTControlCharacters(result.error?.message?.split('\n')[0] ?? `the test ended ${result.status}`);
+  const why = stripVTControlCharacters(
+    result.error?.message?.split('\n')[0] ?? `the test ended ${result.status}`,
+  );
   return { passed: false, reasons: [`did not finish: ${why}`] };
 }
 

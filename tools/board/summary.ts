@@ -135,7 +135,9 @@ export function summaryText(summary: Summary): string[] {
       continue;
     }
     if (c.verdict === 'unknown player') {
-      const saw = c.reasons?.length ? `; it saw: ${c.reasons.join('; ')}` : '; it passed, which counts for nothing';
+      const saw = c.reasons?.length
+        ? `; it saw: ${c.reasons.join('; ')}`
+        : '; it passed, which counts for nothing';
       lines.push(`  UNKNOWN PLAYER ${c.name} (${c.adapter}): ${c.unknownPlayer}${saw}`);
       continue;
     }

@@ -4,9 +4,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import rangeParser from 'range-parser';
 import { FIXTURES } from '../paths';
+import type { MediaKind } from '../report';
 
-/** What a media response was, as far as its stand-in goes. */
-export type MediaKind = 'webm' | 'mp4' | 'hls' | 'dash' | 'segment';
+export type { MediaKind };
 
 const BY_TYPE: ReadonlyArray<[RegExp, MediaKind]> = [
   [/^(application|audio)\/(vnd\.apple\.mpegurl|x-mpegurl|mpegurl)$/, 'hls'],

@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onStop } from '../lifetime';
-import type { BrowserContext, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
+import type { ReplaySource, RunReplay } from '../hostRun';
 import type { ReplayReport } from '../report';
 import { checkArchive, type CaptureMetadata } from './archive';
 import { isStandInSegment, requestedKind, standInResponse, type MediaKind } from './media';
@@ -15,16 +16,8 @@ import { isStandInSegment, requestedKind, standInResponse, type MediaKind } from
 /** What a report says of a replay. */
 export type { ReplayReport };
 
-export interface Replay {
+export interface Replay extends RunReplay {
   metadata: CaptureMetadata;
-  /** The browser context's settings: the sink as its proxy, no service workers. */
-  contextOptions: { proxy: { server: string }; serviceWorkers: 'block' };
-  /** The browser's switches that keep WebRTC to the proxy: without them a page's STUN and TURN go out over UDP. */
-  browserFlags: readonly string[];
-  /** Puts the routes on the context, before any page opens. */
-  install(context: BrowserContext): Promise<void>;
-  report(): ReplayReport;
-  close(): Promise<void>;
 }
 
 const withoutQuery = (url: string) => url.split(/[?#]/)[0];
@@ -89,6 +82,9 @@ function privateCopy(bytes: Buffer): { path: string; remove(): void } {
     },
   };
 }
+
+/** A capture for a host run to replay: its routes and sink start with the run's browser. */
+export const replayOf = (file: string): ReplaySource => ({ file, start: () => startReplay(file) });
 
 export async function startReplay(file: string): Promise<Replay> {
   const { metadata, bytes } = checkArchive(file);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { AUTOPLAY_ALLOWED_FLAG, CHROMIUM_FLAGS, removeProfile, type AutoplayPolicy } from '../chromium';
 import { androidTvUserAgent, DEVICES, type Device, type DeviceName } from '../devices';
 import { adapterScript, pageRecord, type BridgeMode, type PageRecord } from '../host';
-import { namedScript } from '../inspect/frames';
+import { namedScript } from '../frames';
 import { CdpConnection, previewOf } from './cdp';
 import type { EngineBrowser, EnginePage, OpenOptions } from './types';
 

@@ -7,7 +7,7 @@ import type { RunLines } from '../adapters';
 import type { BridgeCall } from '../host';
 import { verdict } from '../report';
 import type { RunEnd } from '../runState';
-import { ADAPTER_SOURCE_PATH } from './frames';
+import { ADAPTER_SOURCE_PATH } from '../frames';
 import { stepFollower, type StepFollower } from './steps';
 import { readStopFacts } from './stopRead';
 import { stoppedAt, stoppedAtText, stopQuery } from './stopped';

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { relative, resolve } from 'node:path';
 import { SourceMapConsumer, type RawSourceMapInput } from 'source-map-js';
 import type * as TS from 'typescript';
-import { ADAPTER_SOURCE_PATH, adapterFrame } from './frames';
+import { ADAPTER_SOURCE_PATH, adapterFrame } from '../frames';
 import { DIST, ROOT } from '../paths';
 
 export interface MappedFrame {

@@ -1,5 +1,5 @@
 // The inspection's part of a run's summary, as the CLI prints it.
-import type { HostRunReport } from '../hostRun';
+import type { HostRunReport } from '../report';
 import { stoppedAtText } from './stopped';
 import { visibleText } from './visible';
 

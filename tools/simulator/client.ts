@@ -4,7 +4,7 @@ import type { CatalogueEntry } from '../catalogue';
 import { DEVICE_NAMES, DEVICES, isDeviceName, type DeviceName } from '../devices';
 import type { BridgeMode } from '../host';
 import { FrameInspector, mappedStack, type FrameReport } from '../inspect/frameReport';
-import { namedScript } from '../inspect/frames';
+import { namedScript } from '../frames';
 import { matchName, unknownAdapterText } from '../names';
 import { PAGES_PATH } from './hook';
 import { RunFollower, type RunState } from '../runState';

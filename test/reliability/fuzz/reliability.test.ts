@@ -2,11 +2,9 @@
 // ends exactly once within its bound, tells the host at most once and never a 0 size, lets nothing
 // escape into the page, and leaves nothing running but what its behaviour keeps.
 // `npm test` runs a fixed seed; `npm run fuzz` runs many more cases (FUZZ_RUNS, FUZZ_SEED).
-import { resolve } from 'node:path';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { adapterSource, findAdapter } from '../../../tools/adapters';
-import { ROOT } from '../../../tools/paths';
+import { findAdapter } from '../../../tools/adapters';
 import { endLines, shippedRows, uncoveredAdapters, type ReliabilityRow } from '../adapters';
 import { caseArb, openHarness, runCase } from './harness';
 
@@ -33,16 +31,14 @@ describe('fuzzed runs', () => {
   it.each(shippedRows().map((row) => [row.name, row] as const))(
     '%s keeps its promises on random pages',
     async (name, row) => {
-      const module = (await import(resolve(ROOT, adapterSource(findAdapter(name)!)))) as {
-        start: () => unknown;
-      };
+      const { start } = findAdapter(name)!;
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
       const harness = openHarness();
       const tally = new Map<string, number>();
       try {
         await fc.assert(
           fc.asyncProperty(caseArb(row, { reruns: true }), async (c) => {
-            const outcome = await runCase(row, module.start, c, harness);
+            const outcome = await runCase(row, start, c, harness);
             for (const end of outcome.ends) {
               const kind = endKind(row, end.text);
               tally.set(kind, (tally.get(kind) ?? 0) + 1);

@@ -2,7 +2,7 @@ import { Script } from 'node:vm';
 import { build } from 'esbuild';
 import type { RawSourceMapInput } from 'source-map-js';
 import { describe, expect, it } from 'vitest';
-import { adapterSourceUrl } from '../../../tools/inspect/frames';
+import { adapterSourceUrl } from '../../../tools/frames';
 import { StackMapper } from '../../../tools/inspect/stacks';
 
 // A small adapter of its own, built the way the scripts are (bundled, minified, an external map), so

@@ -28,7 +28,7 @@ import { guangdong } from '../../../../src/adapters/universal/guangdong';
 import { kankan } from '../../../../src/adapters/universal/kankan';
 import { out } from '../../helpers/console';
 import { installBridge, type BridgeMode } from '../../helpers/bridge';
-import { addFakeVideo, fakeVideo } from '../../helpers/media';
+import { addFakeVideo, fakeVideo, type FakeVideoState } from '../../helpers/media';
 import { flush, setPage } from '../../helpers/page';
 import { acceptMouseEventViews } from '../../helpers/events';
 
@@ -343,205 +343,307 @@ describe('setupUniversalLayout', () => {
 });
 
 describe('initializers', () => {
+  /** Where the video the initializer looks for is, as the page has it when the run starts. */
+  interface VideoAt {
+    /** A new video in the first element of this selector (the body by default), with a source unless `bare`. */
+    in?: string;
+    className?: string;
+    bare?: true;
+    /** The page's own first video, not a new one. */
+    own?: true;
+    state?: FakeVideoState;
+  }
+  interface InitializerCase {
+    name: string;
+    start: PlayerStart;
+    page: string;
+    /** null: no video when the run starts. */
+    video: VideoAt | null;
+    /** What the page does while the initializer runs, by time from its start. */
+    later?: Array<{ ms: number; change: () => void }>;
+    /** Before the page is set: a stand-in the page's code needs. */
+    stub?: () => void;
+    result: boolean;
+    /** The elements clicked, in order, as "tag#id.class". */
+    presses: string[];
+    /** How often the video was asked to play. */
+    plays?: number;
+    /** Each line as "ms level text value...". */
+    lines: string[];
+  }
+  /** Long enough for every case to end; nothing may come after its result. */
+  const UNTIL_MS = 4000;
+
   const sourced = (parent: Element, className = '') => {
     const v = document.createElement('video');
     v.className = className;
     v.src = 'http://localhost/live.webm';
     parent.appendChild(v);
-    return fakeVideo(v);
+    return v;
   };
-
-  it('Video.js: presses the visible big play button and a paused play control, then plays the sourced video', async () => {
-    setPage(
-      '<div class="video-js"><button class="vjs-big-play-button"></button><button class="vjs-play-control vjs-paused"></button></div>',
-    );
-    const clicks: string[] = [];
-    document.body.addEventListener('click', (e) => clicks.push((e.target as Element).className));
-    const { calls } = sourced(document.querySelector('.video-js')!, 'vjs-tech');
-    const result = startPlayer(rt(), videojs.start);
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(await result).toBe(true);
-    expect(clicks).toEqual(['vjs-big-play-button', 'vjs-play-control vjs-paused']);
-    expect(calls.play).toBe(1);
-    expect(full()).toEqual([
-      `log ${P} Initializing Video.js Player...`,
-      `log ${P} Found Video.js big play button, initiating playback...`,
-      `log ${P} Found Video.js play control button, initiating playback...`,
-      `log ${P} Video.js video element found with source: http://localhost/live.webm`,
-      `log ${P} Video.js playback started`,
-    ]);
-  });
-
-  it('Video.js: a big play button hidden inline and a playing control are left alone; a refused start still counts', async () => {
-    setPage(
-      '<button class="vjs-big-play-button" style="display: none"></button><button class="vjs-play-control vjs-playing"></button>',
-    );
-    const { state } = sourced(document.body);
-    state.play = 'reject';
-    expect(await startPlayer(rt(), videojs.start)).toBe(true);
-    expect(out.texts()).toEqual([
-      `log ${P} Initializing Video.js Player...`,
-      `log ${P} Video.js video element found with source:`,
-      `warn ${P} Video.js auto-play failed:`,
-    ]);
-    expect(out.lines[2]?.values).toEqual([state.error]);
-  });
-
-  it('Shaka: no press when the first button lacks play_arrow; a playing video gets no request', async () => {
-    setPage(
-      '<button class="shaka-small-play-button">pause</button><button class="shaka-play-button">play_arrow</button>',
-    );
-    const { calls, state } = sourced(document.body, 'shaka-video');
-    state.paused = false;
-    const clicked = vi.fn();
-    document.body.addEventListener('click', clicked);
-    expect(await startPlayer(rt(), shaka.start)).toBe(true);
-    expect(clicked).not.toHaveBeenCalled();
-    expect(calls.play).toBe(0);
-    expect(out.texts()).toEqual([
-      `log ${P} Initializing Shaka Player...`,
-      `log ${P} Shaka Player video element found with source:`,
-    ]);
-  });
-
-  it('Shaka: presses a play_arrow button and picks up a video that gets its source while waiting', async () => {
-    setPage('<button aria-label="Play video">play_arrow</button><video data-shaka-player></video>');
-    const video = document.querySelector('video')!;
-    fakeVideo(video, { paused: false });
-    const result = startPlayer(rt(), shaka.start);
-    await vi.advanceTimersByTimeAsync(2000);
-    video.src = 'http://localhost/dash';
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(await result).toBe(true);
-    expect(out.texts()).toEqual([
-      `log ${P} Initializing Shaka Player...`,
-      `log ${P} Found Shaka play button, initiating playback...`,
-      `log ${P} Waiting for Shaka Player video... (1/30)`,
-      `log ${P} Waiting for Shaka Player video... (2/30)`,
-      `log ${P} Shaka Player video element found with source:`,
-    ]);
-  });
-
-  it('xgplayer: presses a visible start button and always the play control; found line has nothing appended', async () => {
-    setPage('<div class="xgplayer-start"></div><div class="xgplayer-play"></div>');
-    sourced(document.body);
-    const result = startPlayer(rt(), xgplayer.start);
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(await result).toBe(true);
-    expect(full()).toEqual([
-      `log ${P} Initializing xgplayer...`,
-      `log ${P} Found xgplayer start button, initiating playback...`,
-      `log ${P} Clicking xgplayer play button...`,
-      `log ${P} xgplayer video element found with source`,
-    ]);
-  });
-
-  it('xgplayer: a play control drawn as an SVG icon is pressed like any other element', async () => {
-    acceptMouseEventViews();
-    setPage('<svg class="xgplayer-play"></svg>');
-    const pressed = vi.fn();
-    document.querySelector('svg')!.addEventListener('click', pressed);
-    sourced(document.body);
-    try {
-      const result = startPlayer(rt(), xgplayer.start);
-      await vi.advanceTimersByTimeAsync(1500);
-      expect(await result).toBe(true);
-      expect(pressed).toHaveBeenCalledOnce();
-    } finally {
-      vi.unstubAllGlobals();
+  const videoOf = ({ in: where, className, bare, own, state }: VideoAt) => {
+    if (own) return fakeVideo(document.querySelector('video')!, state);
+    const parent = where ? document.querySelector(where)! : document.body;
+    return bare ? addFakeVideo(state, parent) : fakeVideo(sourced(parent, className), state);
+  };
+  /** Each new line with the time it came and its values, read every 100 ms up to `untilMs`. */
+  const timeline = async (untilMs: number) => {
+    const seen: string[] = [];
+    for (let at = 0; at <= untilMs; at += 100) {
+      if (at > 0) await vi.advanceTimersByTimeAsync(100);
+      else await flush();
+      for (const line of full().slice(seen.length)) seen.push(`${at} ${line}`);
     }
-  });
+    return seen;
+  };
+  const named = (el: Element) =>
+    el.tagName.toLowerCase() + (el.id ? `#${el.id}` : '') + [...el.classList].map((c) => `.${c}`).join('');
 
-  describe('xgplayer: start and play buttons the player adds after it was detected', () => {
-    /** Each new line with the time it came, read every 100 ms up to `untilMs`. */
-    const timeline = async (untilMs: number) => {
-      const seen: string[] = [];
-      for (let at = 0; at <= untilMs; at += 100) {
-        if (at > 0) await vi.advanceTimersByTimeAsync(100);
-        else await flush();
-        for (const text of out.texts().slice(seen.length)) seen.push(`${at} ${text}`);
-      }
-      return seen;
-    };
-    const start = '<xg-start class="xgplayer-start"></xg-start>';
-    const play = '<xg-play class="xgplayer-play"></xg-play>';
-    const found = `log ${P} xgplayer video element found with source`;
-    const pressedStart = `log ${P} Found xgplayer start button, initiating playback...`;
-    const pressedPlay = `log ${P} Clicking xgplayer play button...`;
+  const xgStart = '<xg-start class="xgplayer-start"></xg-start>';
+  const xgPlay = '<xg-play class="xgplayer-play"></xg-play>';
+  /** xgplayer's buttons added to its box after it was detected. */
+  const xgLater = (ms: number, html: string) => [
+    { ms, change: () => document.querySelector('.xgplayer')!.insertAdjacentHTML('beforeend', html) },
+  ];
 
-    it.each<{ name: string; at: string; later?: { ms: number; html: string }; expected: string[] }>([
-      {
-        name: 'buttons already there: pressed at once, no wait',
-        at: start + play,
-        expected: [
-          `0 log ${P} Initializing xgplayer...`,
-          `0 ${pressedStart}`,
-          `1000 ${pressedPlay}`,
-          `1500 ${found}`,
-        ],
-      },
-      {
-        name: 'only its play control there: the player is drawn, nothing is waited for',
-        at: play,
-        expected: [`0 log ${P} Initializing xgplayer...`, `0 ${pressedPlay}`, `500 ${found}`],
-      },
-      {
-        name: 'both added 300 ms in (as xgplayer 2 does): pressed as they come',
-        at: '',
-        later: { ms: 300, html: start + play },
-        expected: [
-          `0 log ${P} Initializing xgplayer...`,
-          `300 ${pressedStart}`,
-          `1300 ${pressedPlay}`,
-          `1800 ${found}`,
-        ],
-      },
-      {
-        name: 'a hidden start button ends the wait like any other; only the play control is pressed',
-        at: '',
-        later: { ms: 200, html: '<xg-start class="xgplayer-start hide"></xg-start>' + play },
-        expected: [`0 log ${P} Initializing xgplayer...`, `200 ${pressedPlay}`, `700 ${found}`],
-      },
-      {
-        name: 'a button nested in an added element (the start icon inside its box)',
-        at: '',
-        later: { ms: 500, html: '<div class="xgplayer"><div class="xg-start-inner"></div></div>' },
-        expected: [`0 log ${P} Initializing xgplayer...`, `500 ${pressedStart}`, `1500 ${found}`],
-      },
-      {
-        name: 'none within the pause after a press: the video looks begin after it',
-        at: '',
-        later: { ms: 1100, html: start },
-        expected: [`0 log ${P} Initializing xgplayer...`, `1000 ${found}`],
-      },
-    ])('$name', async ({ at, later, expected }) => {
-      setPage(`<div class="xgplayer">${at}</div>`);
-      const box = document.querySelector('.xgplayer')!;
-      // The video comes with the start, as in xgplayer 1 and 2; it is there for the looks either way.
-      sourced(document.body);
-      if (later) setTimeout(() => box.insertAdjacentHTML('beforeend', later.html), later.ms);
-      const result = startPlayer(rt(), xgplayer.start);
-      expect(await timeline(2000)).toEqual(expected);
-      expect(await result).toBe(true);
+  it.each<InitializerCase>([
+    {
+      name: 'Video.js: presses the visible big play button and a paused play control, then plays the sourced video',
+      start: videojs.start,
+      page: '<div class="video-js"><button class="vjs-big-play-button"></button><button class="vjs-play-control vjs-paused"></button></div>',
+      video: { in: '.video-js', className: 'vjs-tech' },
+      result: true,
+      presses: ['button.vjs-big-play-button', 'button.vjs-play-control.vjs-paused'],
+      plays: 1,
+      lines: [
+        `0 log ${P} Initializing Video.js Player...`,
+        `0 log ${P} Found Video.js big play button, initiating playback...`,
+        `1000 log ${P} Found Video.js play control button, initiating playback...`,
+        `1500 log ${P} Video.js video element found with source: http://localhost/live.webm`,
+        `1500 log ${P} Video.js playback started`,
+      ],
+    },
+    {
+      name: 'Video.js: a big play button hidden inline and a playing control are left alone; a refused start still counts',
+      start: videojs.start,
+      page: '<button class="vjs-big-play-button" style="display: none"></button><button class="vjs-play-control vjs-playing"></button>',
+      video: { state: { play: 'reject' } },
+      result: true,
+      presses: [],
+      plays: 1,
+      lines: [
+        `0 log ${P} Initializing Video.js Player...`,
+        `0 log ${P} Video.js video element found with source: http://localhost/live.webm`,
+        `0 warn ${P} Video.js auto-play failed: NotAllowedError: play() failed because the user did not interact first`,
+      ],
+    },
+    {
+      name: 'Shaka: no press when the first button lacks play_arrow; a playing video gets no request',
+      start: shaka.start,
+      page: '<button class="shaka-small-play-button">pause</button><button class="shaka-play-button">play_arrow</button>',
+      video: { className: 'shaka-video', state: { paused: false } },
+      result: true,
+      presses: [],
+      plays: 0,
+      lines: [
+        `0 log ${P} Initializing Shaka Player...`,
+        `0 log ${P} Shaka Player video element found with source: http://localhost/live.webm`,
+      ],
+    },
+    {
+      name: 'Shaka: presses a play_arrow button and picks up a video that gets its source while waiting',
+      start: shaka.start,
+      page: '<button aria-label="Play video">play_arrow</button><video data-shaka-player></video>',
+      video: { own: true, state: { paused: false } },
+      later: [
+        { ms: 2500, change: () => void (document.querySelector('video')!.src = 'http://localhost/dash') },
+      ],
+      result: true,
+      presses: ['button'],
+      plays: 0,
+      lines: [
+        `0 log ${P} Initializing Shaka Player...`,
+        `0 log ${P} Found Shaka play button, initiating playback...`,
+        `1000 log ${P} Waiting for Shaka Player video... (1/30)`,
+        `2000 log ${P} Waiting for Shaka Player video... (2/30)`,
+        `3000 log ${P} Shaka Player video element found with source: http://localhost/dash`,
+      ],
+    },
+    {
+      name: 'xgplayer: presses a visible start button and always the play control; found line has nothing appended',
+      start: xgplayer.start,
+      page: '<div class="xgplayer-start"></div><div class="xgplayer-play"></div>',
+      video: {},
+      result: true,
+      presses: ['div.xgplayer-start', 'div.xgplayer-play'],
+      plays: 0,
+      lines: [
+        `0 log ${P} Initializing xgplayer...`,
+        `0 log ${P} Found xgplayer start button, initiating playback...`,
+        `1000 log ${P} Clicking xgplayer play button...`,
+        `1500 log ${P} xgplayer video element found with source`,
+      ],
+    },
+    {
+      name: 'xgplayer: a play control drawn as an SVG icon is pressed like any other element',
+      start: xgplayer.start,
+      stub: acceptMouseEventViews,
+      page: '<svg class="xgplayer-play"></svg>',
+      video: {},
+      result: true,
+      presses: ['svg.xgplayer-play'],
+      plays: 0,
+      lines: [
+        `0 log ${P} Initializing xgplayer...`,
+        `0 log ${P} Clicking xgplayer play button...`,
+        `500 log ${P} xgplayer video element found with source`,
+      ],
+    },
+    // The video comes with the start, as in xgplayer 1 and 2; it is there for the looks either way.
+    {
+      name: 'xgplayer: buttons already there: pressed at once, no wait',
+      start: xgplayer.start,
+      page: `<div class="xgplayer">${xgStart + xgPlay}</div>`,
+      video: {},
+      result: true,
+      presses: ['xg-start.xgplayer-start', 'xg-play.xgplayer-play'],
+      plays: 0,
+      lines: [
+        `0 log ${P} Initializing xgplayer...`,
+        `0 log ${P} Found xgplayer start button, initiating playback...`,
+        `1000 log ${P} Clicking xgplayer play button...`,
+        `1500 log ${P} xgplayer video element found with source`,
+      ],
+    },
+    {
+      name: 'xgplayer: only its play control there: the player is drawn, nothing is waited for',
+      start: xgplayer.start,
+      page: `<div class="xgplayer">${xgPlay}</div>`,
+      video: {},
+      result: true,
+      presses: ['xg-play.xgplayer-play'],
+      plays: 0,
+      lines: [
+        `0 log ${P} Initializing xgplayer...`,
+        `0 log ${P} Clicking xgplayer play button...`,
+        `500 log ${P} xgplayer video element found with source`,
+      ],
+    },
+    {
+      name: 'xgplayer: both added 300 ms in (as xgplayer 2 does): pressed as they come',
+      start: xgplayer.start,
+      page: '<div class="xgplayer"></div>',
+      video: {},
+      later: xgLater(300, xgStart + xgPlay),
+      result: true,
+      presses: ['xg-start.xgplayer-start', 'xg-play.xgplayer-play'],
+      plays: 0,
+      lines: [
+        `0 log ${P} Initializing xgplayer...`,
+        `300 log ${P} Found xgplayer start button, initiating playback...`,
+        `1300 log ${P} Clicking xgplayer play button...`,
+        `1800 log ${P} xgplayer video element found with source`,
+      ],
+    },
+    {
+      name: 'xgplayer: a hidden start button ends the wait like any other; only the play control is pressed',
+      start: xgplayer.start,
+      page: '<div class="xgplayer"></div>',
+      video: {},
+      later: xgLater(200, '<xg-start class="xgplayer-start hide"></xg-start>' + xgPlay),
+      result: true,
+      presses: ['xg-play.xgplayer-play'],
+      plays: 0,
+      lines: [
+        `0 log ${P} Initializing xgplayer...`,
+        `200 log ${P} Clicking xgplayer play button...`,
+        `700 log ${P} xgplayer video element found with source`,
+      ],
+    },
+    {
+      name: 'xgplayer: a button nested in an added element (the start icon inside its box)',
+      start: xgplayer.start,
+      page: '<div class="xgplayer"></div>',
+      video: {},
+      later: xgLater(500, '<div class="xgplayer"><div class="xg-start-inner"></div></div>'),
+      result: true,
+      presses: ['div.xg-start-inner'],
+      plays: 0,
+      lines: [
+        `0 log ${P} Initializing xgplayer...`,
+        `500 log ${P} Found xgplayer start button, initiating playback...`,
+        `1500 log ${P} xgplayer video element found with source`,
+      ],
+    },
+    {
+      name: 'xgplayer: none within the pause after a press: the video looks begin after it',
+      start: xgplayer.start,
+      page: '<div class="xgplayer"></div>',
+      video: {},
+      later: xgLater(1100, xgStart),
+      result: true,
+      presses: [],
+      plays: 0,
+      lines: [
+        `0 log ${P} Initializing xgplayer...`,
+        `1000 log ${P} xgplayer video element found with source`,
+      ],
+    },
+    {
+      name: 'ADTV: without #cta and variant-primary the first button holding a span is pressed; a video without source counts',
+      start: adtv.start,
+      page: '<button id="plain">x</button><button id="watch"><span>Watch</span></button>',
+      video: null,
+      later: [{ ms: 1500, change: () => void document.body.appendChild(document.createElement('video')) }],
+      result: true,
+      presses: ['button#watch'],
+      lines: [
+        `0 log ${P} Initializing ADTV player...`,
+        `0 log ${P} Found ADTV Watch Now button, initiating playback...`,
+        `1000 log ${P} Waiting for ADTV video... (1/20)`,
+        `2000 log ${P} ADTV video element found`,
+      ],
+    },
+    {
+      name: 'generic: false at once without a video',
+      start: generic.start,
+      page: '',
+      video: null,
+      result: false,
+      presses: [],
+      lines: [`0 log ${P} Initializing generic player...`],
+    },
+    {
+      name: 'generic: true with a video',
+      start: generic.start,
+      page: '',
+      video: { bare: true },
+      result: true,
+      presses: [],
+      plays: 0,
+      lines: [`0 log ${P} Initializing generic player...`, `0 log ${P} Generic video element found`],
+    },
+  ])('$name', async ({ start, page, video, later, stub, result, presses, plays, lines }) => {
+    stub?.();
+    setPage(page);
+    const pressed: string[] = [];
+    const listening = new AbortController();
+    document.addEventListener('click', (e) => pressed.push(named(e.target as Element)), {
+      capture: true,
+      signal: listening.signal,
     });
-  });
-
-  it('ADTV: without #cta and variant-primary the first button holding a span is pressed; a video without source counts', async () => {
-    setPage('<button id="plain">x</button><button id="watch"><span>Watch</span></button>');
-    const pressed = vi.fn();
-    document.getElementById('watch')!.addEventListener('click', pressed);
-    const result = startPlayer(rt(), adtv.start);
-    await vi.advanceTimersByTimeAsync(1000);
-    document.body.appendChild(document.createElement('video'));
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(await result).toBe(true);
-    expect(pressed).toHaveBeenCalledOnce();
-    expect(out.texts()).toEqual([
-      `log ${P} Initializing ADTV player...`,
-      `log ${P} Found ADTV Watch Now button, initiating playback...`,
-      `log ${P} Waiting for ADTV video... (1/20)`,
-      `log ${P} ADTV video element found`,
-    ]);
+    try {
+      const media = video ? videoOf(video) : null;
+      for (const { ms, change } of later ?? []) setTimeout(change, ms);
+      const run = startPlayer(rt(), start);
+      const seen = await timeline(UNTIL_MS);
+      expect(seen).toEqual(lines);
+      expect(await run).toBe(result);
+      expect(pressed).toEqual(presses);
+      expect(media?.calls.play).toBe(plays);
+    } finally {
+      listening.abort();
+    }
   });
 
   it.each<[string, PlayerStart, string, number, number, string | null]>([
@@ -590,18 +692,6 @@ describe('initializers', () => {
       );
     },
   );
-
-  it('generic: true with a video, false at once without', async () => {
-    setPage('');
-    expect(await startPlayer(rt(), generic.start)).toBe(false);
-    addFakeVideo();
-    expect(await startPlayer(rt(), generic.start)).toBe(true);
-    expect(out.texts()).toEqual([
-      `log ${P} Initializing generic player...`,
-      `log ${P} Initializing generic player...`,
-      `log ${P} Generic video element found`,
-    ]);
-  });
 });
 
 describe('setupVideo', () => {

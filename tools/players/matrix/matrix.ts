@@ -4,16 +4,16 @@
 // user agent, as the host runs it. Prints one table per family; exits 1 on any failed run (a row the
 // library cannot pass is shown as `lib` with its reason and counts neither way) and on any build that
 // could not be fetched.
-import type { AutoplayPolicy } from '../../tools/chromium';
-import { launchEngine, type EngineBrowser } from '../../tools/engines/launch';
-import { buildName, familyName, playerBuilds, type PlayerFamily } from '../../tools/players/builds';
-import { ensurePlayer, playerCacheDir } from '../../tools/players/cache';
-import { BUILD_PLAYER_GLOBAL, playerHandler } from '../../tools/players/pages';
-import { CONTROLS_HIDDEN_AFTER_MS } from '../../tools/inspect/visible';
-import { startServer } from '../../tools/server';
-import { judge, type CaseRun } from '../engines/cases';
-import { runCase, type CaseSteps } from '../engines/run';
-import { closing, pool, runScript } from '../engines/script';
+import type { AutoplayPolicy } from '../../chromium';
+import { launchEngine, type EngineBrowser } from '../../engines/launch';
+import { buildName, familyName, playerBuilds, type PlayerFamily } from '../builds';
+import { ensurePlayer, playerCacheDir } from '../cache';
+import { BUILD_PLAYER_GLOBAL, playerHandler } from '../pages';
+import { CONTROLS_HIDDEN_AFTER_MS } from '../../inspect/visible';
+import { startServer } from '../../server';
+import { judge, type CaseRun } from '../../engines/matrix/cases';
+import { runCase, type CaseSteps } from '../../engines/matrix/run';
+import { closing, pool, runScript } from '../../engines/matrix/script';
 import { playerCases, POLICIES, rowLabel, type PlayerCase } from './cases';
 
 /** The longest run (a 20-attempt video wait and a fallback) ends in about 30 s. */

@@ -2,11 +2,11 @@
 // matrix (old Chromium builds from the npm registry, cached outside the tree, and the current
 // Chromium), as the host runs it. Prints one table; exits 1 on any failed run and on any engine that
 // could not be fetched or started, with its name and the reason.
-import { main as dozuz } from '../../tools/cli';
-import { engineCacheDir } from '../../tools/engines/cache';
-import { engineName, findPackagedEngine, packagedEngines, type Driver } from '../../tools/engines/engines';
-import { launchEngine, type EngineBrowser } from '../../tools/engines/launch';
-import { startServer } from '../../tools/server';
+import { main as dozuz } from '../../cli';
+import { engineCacheDir } from '../cache';
+import { engineName, findPackagedEngine, packagedEngines, type Driver } from '../engines';
+import { launchEngine, type EngineBrowser } from '../launch';
+import { startServer } from '../../server';
 import {
   CORPUS_ENGINE,
   CORPUS_LIST,

@@ -1,10 +1,10 @@
 // What the player matrix runs: every adapter that meets a player family, on a copy of its demo page
 // for each pinned build, with the player built before and after the adapter starts, under both
 // autoplay policies a host can set (every one of these adapters has a path for a refused start).
-import { findAdapter } from '../../tools/adapters';
-import type { AutoplayPolicy } from '../../tools/chromium';
-import { playerBuilds, type PlayerBuild, type PlayerFamily } from '../../tools/players/builds';
-import { BUILD_TIMINGS, playerPageUrl, type BuildTiming } from '../../tools/players/pages';
+import { findAdapter } from '../../adapters';
+import type { AutoplayPolicy } from '../../chromium';
+import { playerBuilds, type PlayerBuild, type PlayerFamily } from '../builds';
+import { BUILD_TIMINGS, playerPageUrl, type BuildTiming } from '../pages';
 
 export type SetUp = 'autoplay' | 'declarative';
 

@@ -1,11 +1,11 @@
 // One run of the matrix: the page opened as the host does, the built adapter injected after load
 // without a gesture, followed to its end line, then the video and what the viewer sees read as
 // `dozuz check` reads them, at the same moment after the end.
-import { findAdapter } from '../../tools/adapters';
-import type { EngineBrowser, EnginePage } from '../../tools/engines/launch';
-import { inspectRun } from '../../tools/inspect/run';
-import { READ_AFTER_END_MS } from '../../tools/inspect/visible';
-import { AFTER_END_MS, RunFollower } from '../../tools/runState';
+import { findAdapter } from '../../adapters';
+import type { EngineBrowser, EnginePage } from '../launch';
+import { inspectRun } from '../../inspect/run';
+import { READ_AFTER_END_MS } from '../../inspect/visible';
+import { AFTER_END_MS, RunFollower } from '../../runState';
 import type { CaseRun, FinalVideo } from './cases';
 
 // Evaluated in pages of every engine down to Chromium 64: ES2017 only.

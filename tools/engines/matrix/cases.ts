@@ -1,12 +1,12 @@
 // What the engine matrix runs on every engine, and what each run must show.
 import { resolve } from 'node:path';
-import { adapters, findAdapter } from '../../tools/adapters';
-import { readList } from '../../tools/board/channels';
-import type { BridgeCall, ConsoleLine } from '../../tools/host';
-import { verdict } from '../../tools/hostRun';
-import type { VisibleVerdict } from '../../tools/inspect/visible';
-import { FIXTURES } from '../../tools/paths';
-import { levelName, type RunEnd } from '../../tools/runState';
+import { adapters, findAdapter } from '../../adapters';
+import { readList } from '../../board/channels';
+import type { BridgeCall, ConsoleLine } from '../../host';
+import { verdict } from '../../hostRun';
+import type { VisibleVerdict } from '../../inspect/visible';
+import { FIXTURES } from '../../paths';
+import { levelName, type RunEnd } from '../../runState';
 
 export interface MatrixCase {
   /** The row's name in the table. */
