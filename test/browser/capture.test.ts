@@ -20,12 +20,30 @@ import { dozuz } from './helpers/cli';
 const work = mkdtempSync(join(tmpdir(), 'dozuz-capture-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-const record = (file: string, report: HostRunReport): RunRecord => ({
-  file,
-  heading: file,
-  run: capturedRun(report),
-  verdict: { passed: true, reasons: [] },
-});
+/**
+ * Lines that tell how the page's timing fell rather than what the adapter did: a poll's progress
+ * line (one more attempt when the page built its player a moment later) and the video's own
+ * buffering events. A loaded machine moves them between a live run and its replay; everything
+ * else must be the same, line for line.
+ */
+const TIMING_LINES = [
+  / Still (?:searching|waiting)\b/,
+  / Video buffering\.\.\.$/,
+  / Video playing \(after buffering\)$/,
+];
+
+const record = (file: string, report: HostRunReport): RunRecord => {
+  const run = capturedRun(report);
+  return {
+    file,
+    heading: file,
+    run: {
+      ...run,
+      lines: run.lines.filter((line) => !TIMING_LINES.some((timing) => timing.test(line.text))),
+    },
+    verdict: { passed: true, reasons: [] },
+  };
+};
 
 /** A listener on a port that counts every connection made to it. */
 function tripwire(port: number): Promise<{ server: Server; connections(): number }> {
