@@ -1,7 +1,7 @@
 // The video itself: prepared and started, watched, measured for the host, and shielded by the mask.
 import { notifyHost, isUsableSize, type VideoSize } from '../../runtime/bridge';
 import { waitFirstPoll } from '../../runtime/poll';
-import type { LogLevel, Runtime } from '../../runtime/runtime';
+import { writerOf, type LogLevel, type Runtime } from '../../runtime/runtime';
 import { swallowClicks } from '../../page/events';
 import { maskStyle } from '../../page/fullScreen';
 import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
@@ -205,7 +205,7 @@ export function setupEventHandlers(
     for (const row of events) {
       videoEl.addEventListener(row.event, (event) => {
         const values = row.withEvent ? [event] : [];
-        rt[row.level ?? 'log'](row.line, ...values);
+        writerOf(rt, row.level ?? 'log')(row.line, ...values);
         if (row.hidesOverlays) hideOverlays(overlays);
       });
     }
