@@ -101,8 +101,8 @@ function examineAdded(added: Element, selectors: readonly string[]): PlayerHit |
 
 export async function waitForADTVPlayer(
   rt: Runtime,
+  wait: PlayerWait,
   timeout: number = PLAYER_WAIT_TIMEOUT_MS,
-  wait: PlayerWait = adtvePlayerWait,
 ): Promise<Element> {
   rt.log(playerWait.lines.waiting);
   wait.stopCheck?.();
@@ -126,7 +126,7 @@ export async function waitForADTVPlayer(
   return element;
 }
 
-export function injectADTVCSS(rt: Runtime, rules: readonly CssRule[] = adtvStylesheet): void {
+export function injectADTVCSS(rt: Runtime, rules: readonly CssRule[]): void {
   rt.log('Injecting ADTV-optimized CSS...');
   rt.safeOperation(() => {
     if (document.getElementById(STYLES_ID)) return;
@@ -150,8 +150,8 @@ export const adtveContainerSearch: ContainerSearch = {
 
 export async function findADTVContainer(
   rt: Runtime,
+  search: ContainerSearch,
   maxAttempts: number = containerSearch.limit,
-  search: ContainerSearch = adtveContainerSearch,
 ): Promise<Element> {
   rt.log(containerSearch.lines.looking);
   for (let attempt = 0; attempt < maxAttempts; attempt++) {

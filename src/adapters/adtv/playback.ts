@@ -158,10 +158,7 @@ export async function pressTrigger(rt: Runtime, element: Element): Promise<void>
   await rt.delay(triggerPauses.afterTouchMs);
 }
 
-export async function startADTVPlayback(
-  rt: Runtime,
-  routine: TriggerRoutine = adtveTriggerRoutine,
-): Promise<boolean> {
+export async function startADTVPlayback(rt: Runtime, routine: TriggerRoutine): Promise<boolean> {
   rt.log(playTriggerStep.lines.attempting);
   for (const selector of routine.triggers) {
     const element = query(selector);
@@ -190,10 +187,7 @@ async function startDirectly(rt: Runtime, video: HTMLVideoElement): Promise<bool
   }
 }
 
-export async function setupADTVVideo(
-  rt: Runtime,
-  routine: TriggerRoutine = adtveTriggerRoutine,
-): Promise<HTMLVideoElement> {
+export async function setupADTVVideo(rt: Runtime, routine: TriggerRoutine): Promise<HTMLVideoElement> {
   rt.log(videoSetup.lines.setting);
   let video = firstVideo();
   if (!video) {
@@ -225,11 +219,7 @@ function hideStartControls(tweaks: readonly StyleTweak[]): void {
   }
 }
 
-export function setupADTVEventHandlers(
-  rt: Runtime,
-  videoEl: HTMLVideoElement,
-  play: PlayHandling = adtvePlayHandling,
-): void {
+export function setupADTVEventHandlers(rt: Runtime, videoEl: HTMLVideoElement, play: PlayHandling): void {
   rt.log('Setting up ADTV event handlers...');
   rt.safeOperation(() => {
     videoEl.addEventListener('play', () => {
@@ -245,10 +235,7 @@ export function setupADTVEventHandlers(
   }, 'ADTV event handler setup');
 }
 
-export function createADTVInteractionMask(
-  rt: Runtime,
-  routine: TriggerRoutine = adtveTriggerRoutine,
-): HTMLElement | null {
+export function createADTVInteractionMask(rt: Runtime, routine: TriggerRoutine): HTMLElement | null {
   rt.log('Creating ADTV interaction mask...');
   return rt.safeOperation(() => {
     const mask = document.createElement('div');
