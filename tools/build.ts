@@ -54,7 +54,7 @@ export const OWN_PROPERTIES: readonly string[] = [
   'randomDelay', 'generateRandomId',
   // the step constants: their lines, errors, limits and pauses
   'errors', 'limit', 'intervalMs', 'progressEvery', 'timeoutMs', 'examineAfterMs', 'retryMs',
-  'reading', 'progress', 'notFound', 'notAvailable', 'looking', 'searching', 'waiting', 'watching',
+  'begin', 'reading', 'progress', 'notFound', 'notAvailable', 'looking', 'searching', 'waiting', 'watching',
   'timeout', 'found', 'setting', 'readiness', 'reported', 'absent', 'started', 'refused',
   'startedLine', 'foundLine', 'handling', 'initializing', 'noButton', 'detected', 'attempting',
   'simulating', 'triggering', 'clicking',

@@ -11,6 +11,7 @@ import {
   type StepsDescription,
 } from '../../runtime/steps';
 import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
+import { sizePollRow } from '../../steps/sizePoll';
 import { SETTLE_AFTER_INITIALIZATION_MS, SETTLE_BEFORE_VIDEO_MS } from './adtve';
 import {
   adtvContainerSelectors,
@@ -69,13 +70,6 @@ const rowOf = (step: { step: string; lines: Readonly<Record<string, string>> }):
   step: step.step,
   lines: Object.values(step.lines),
 });
-
-const sizePollRow: StepDescription = {
-  ...rowOf(sizePoll),
-  errors: [sizePoll.errors.notAvailable],
-  media: true,
-  sizeLine: sizePoll.lines.reading,
-};
 
 const playerWaitRow = (selectors: readonly string[], errors: string[] = []): StepDescription => ({
   ...rowOf(playerWait),
@@ -141,7 +135,7 @@ export const adtveSteps: StepsDescription = {
       ...playTriggersRow(playTriggers),
       longestMs: TRIGGERS_AFTER_REFUSAL_MS + playTriggers.length * triggerPressMs,
     },
-    { ...sizePollRow, longestMs: sizePoll.limit * sizePoll.intervalMs },
+    sizePollRow(sizePoll),
   ],
   mask: `#${MASK_ID}`,
   video: () => FIRST_VIDEO,
@@ -193,7 +187,7 @@ export const tvsmySteps: StepsDescription = {
       ...playTriggersRow(tvsmyPlayTriggers),
       longestMs: TRIGGERS_AFTER_REFUSAL_MS + tvsmyPlayTriggers.length * triggerPressMs,
     },
-    { ...sizePollRow, longestMs: sizePoll.limit * sizePoll.intervalMs },
+    sizePollRow(sizePoll),
   ],
   mask: `#${MASK_ID}`,
   video: () => tvsmyVideo,

@@ -1,7 +1,6 @@
 // The ADTV page starts its stream only after Watch Now is pressed, and its player object is not ours to
 // call: playback is started by pressing the page's own controls, the way a visitor would.
-import { isUsableSize, reportSize, type ReportLines, type VideoSize } from '../../runtime/bridge';
-import { waitFirstPoll } from '../../runtime/poll';
+import type { ReportLines, VideoSize } from '../../runtime/bridge';
 import type { Runtime } from '../../runtime/runtime';
 import { dispatchMouse, dispatchPlain, dispatchTouch, press, swallowClicks } from '../../page/events';
 import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
@@ -9,6 +8,7 @@ import { firstMatch, query } from '../../page/query';
 import { maskStyle } from '../../page/fullScreen';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
 import { BANNER, CTA, PLAYER_CONFIG, VIDEO_BOX, WATCH_NOW, watchNowButtons } from '../adtvPage';
+import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
 import { MASK_ID } from './family';
 
 /** Tried in order; the relational selector last, so an engine without it only fails when nothing else matched. */
@@ -51,9 +51,8 @@ export const VIDEO_LOOKUP_RETRY_MS = 3000;
 export const TRIGGERS_AFTER_REFUSAL_MS = 1000;
 /** The size poll: a reading a second until a usable one reaches the host. */
 export const sizePoll = {
-  step: 'size poll',
   lines: {
-    monitoring: 'Monitoring ADTV video resolution...',
+    begin: 'Monitoring ADTV video resolution...',
     reading: 'ADTV video dimensions:',
     progress: 'Still waiting for ADTV video dimensions...',
   },
@@ -61,7 +60,7 @@ export const sizePoll = {
   limit: 60,
   intervalMs: 1000,
   progressEvery: 10,
-} as const;
+} satisfies SizePollStep;
 
 /** Synthetic presses bubble and cannot be cancelled, as the page's own listeners expect of a tap. */
 export const pressFlags = { bubbles: true, cancelable: false } as const;
@@ -83,7 +82,7 @@ export const startControlsOnPlay: readonly StyleTweak[] = [
 
 export const adtvReportLines: ReportLines = {
   reported: ({ width, height }) => `ADTV resolution sent to Android: ${width}x${height}`,
-  absent: 'Android interface not available',
+  absent: (rt) => rt.warn('Android interface not available'),
 };
 
 export interface TriggerRoutine {
@@ -259,24 +258,10 @@ export function createADTVInteractionMask(rt: Runtime, routine: TriggerRoutine):
 }
 
 /** Reads the intrinsic size once a second and reports the first usable reading to the host. */
-export async function handleADTVVideoResolution(
+export function handleADTVVideoResolution(
   rt: Runtime,
   videoEl: HTMLVideoElement,
-  maxAttempts: number = sizePoll.limit,
+  maxAttempts?: number,
 ): Promise<VideoSize> {
-  rt.log(sizePoll.lines.monitoring);
-  const size = await waitFirstPoll(rt, {
-    limit: maxAttempts,
-    intervalMs: sizePoll.intervalMs,
-    progressEvery: sizePoll.progressEvery,
-    attempt: () => {
-      const { videoWidth: width, videoHeight: height } = videoEl;
-      rt.log(`${sizePoll.lines.reading} ${width}x${height}`);
-      if (!isUsableSize(width, height)) return undefined;
-      return reportSize(rt, { width, height }, adtvReportLines) ? { width, height } : undefined;
-    },
-    progress: (attempt, limit) => rt.log(`${sizePoll.lines.progress} (${attempt}/${limit})`),
-  });
-  if (!size) throw new Error(sizePoll.errors.notAvailable);
-  return size;
+  return pollVideoSize(rt, sizePoll, () => intrinsicSize(videoEl), adtvReportLines, maxAttempts);
 }

@@ -29,6 +29,7 @@ import {
   type StepsDescription,
 } from '../../runtime/steps';
 import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
+import { sizePollRow } from '../../steps/sizePoll';
 import { containerSearch, MASK_ID, SETTLE_BEFORE_VIDEO_MS, sizePoll, videoSetup } from './steps';
 import {
   containerSearch as zhejiangContainerSearch,
@@ -69,14 +70,6 @@ const cctvVideoSetup = (lookup: readonly string[]): StepDescription => ({
   media: true,
 });
 
-const cctvSizePoll: StepDescription = {
-  step: sizePoll.step,
-  lines: [sizePoll.lines.waiting, sizePoll.lines.reading, sizePoll.lines.progress],
-  errors: [sizePoll.errors.notAvailable],
-  media: true,
-  sizeLine: sizePoll.lines.reading,
-};
-
 /** A trigger routine: its lines, and the triggers it presses in turn. */
 const triggerRow = (
   triggers: { step: string; lines: Readonly<Record<string, string>> },
@@ -97,7 +90,7 @@ export const CCTVchinaWEBSteps: StepsDescription = {
     },
     // A start request that is never answered.
     { ...cctvVideoSetup(FIRST_VIDEO), longestMs: PLAYBACK_TIMEOUT_MS },
-    { ...cctvSizePoll, longestMs: sizePoll.limit * sizePoll.intervalMs },
+    sizePollRow(sizePoll),
   ],
   mask: `#${MASK_ID}`,
   video: () => FIRST_VIDEO,
@@ -123,7 +116,7 @@ export const CCTVnewsWEBSteps: StepsDescription = {
       longestMs: triggersMs(gtvPlayTriggers) + PLAYBACK_TIMEOUT_MS,
     },
     { ...triggerRow(prismTriggers, prismPlayTriggers), longestMs: triggersMs(prismPlayTriggers) },
-    { ...cctvSizePoll, longestMs: sizePoll.limit * sizePoll.intervalMs },
+    sizePollRow(sizePoll),
   ],
   mask: `#${MASK_ID}`,
   video: () => [...FIRST_VIDEO, ...gtvVideoFallbacks],
@@ -203,13 +196,7 @@ export const zhejiangCNSteps: StepsDescription = {
         adtvPlayTriggers.length * (adtvTrigger.afterPress + adtvTrigger.afterMouse + adtvTrigger.afterTouch) +
         PLAYBACK_TIMEOUT_MS,
     },
-    {
-      ...rowOf(zhejiangSizePoll),
-      errors: [zhejiangSizePoll.errors.notAvailable],
-      media: true,
-      sizeLine: zhejiangSizePoll.lines.reading,
-      longestMs: zhejiangSizePoll.limit * zhejiangSizePoll.intervalMs,
-    },
+    sizePollRow(zhejiangSizePoll),
   ],
   // Its masks carry random ids; the marker attribute (which its stylesheet carries too) finds them.
   mask: `div[${INJECT_ATTRIBUTE}]`,

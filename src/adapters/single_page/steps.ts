@@ -1,8 +1,8 @@
 // The single-page family's shared steps: the container poll, the pinned layout with its clean-up of
 // top-level blocks, the mask, the guarded start and the size report. CCTVchinaWEB runs them as they
 // are; CCTVnewsWEB with its longer lists and its own player handling around them.
-import { isUsableSize, reportSize, type ReportLines, type VideoSize } from '../../runtime/bridge';
-import { checkFirstPoll, waitFirstPoll } from '../../runtime/poll';
+import type { ReportLines, VideoSize } from '../../runtime/bridge';
+import { checkFirstPoll } from '../../runtime/poll';
 import type { Runtime } from '../../runtime/runtime';
 import { swallowClicks } from '../../page/events';
 import { requestPlayback } from '../../page/media';
@@ -10,6 +10,7 @@ import { classOrTag } from '../../page/names';
 import { bodyChildren, firstMatch } from '../../page/query';
 import { blackPageAnyWidth, maskStyle } from '../../page/fullScreen';
 import { replaceInlineStyle, type Declarations } from '../../page/styles';
+import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
 
 export const PREFIX = '[DozuzUzurar]';
 /** The failure line of the CCTV adapters, followed by the error. */
@@ -34,9 +35,8 @@ export const videoSetup = {
 
 /** The size poll: a reading a second until a usable one reaches the host. */
 export const sizePoll = {
-  step: 'size poll',
   lines: {
-    waiting: 'Waiting for video dimensions...',
+    begin: 'Waiting for video dimensions...',
     reading: 'Video dimensions:',
     progress: 'Still waiting for video dimensions...',
   },
@@ -44,7 +44,7 @@ export const sizePoll = {
   limit: 60,
   intervalMs: 1000,
   progressEvery: 5,
-} as const;
+} satisfies SizePollStep;
 export const SETTLE_BEFORE_VIDEO_MS = 1000;
 export const MASK_ID = 'video-inject-mask';
 
@@ -59,7 +59,7 @@ export const containerStyle: Declarations = {
 
 export const reportLines: ReportLines = {
   reported: ({ width, height }) => `Notified Android: ${width}x${height}`,
-  absent: 'Android interface not available',
+  absent: (rt) => rt.warn('Android interface not available'),
 };
 
 /** Top-level blocks the clean-up spares: id prefixes (case respected) and classes. */
@@ -76,13 +76,16 @@ export async function findContainer(
   nameOf: (element: Element) => string,
 ): Promise<Element> {
   rt.log(containerSearch.lines.looking);
-  const container = await checkFirstPoll(rt, {
-    limit: maxAttempts,
-    intervalMs: containerSearch.intervalMs,
-    progressEvery: containerSearch.progressEvery,
-    test: () => firstMatch(selectors, document.body),
-    progress: (attempt, limit) => rt.log(`${containerSearch.lines.searching} (${attempt}/${limit})`),
-  });
+  const container = await checkFirstPoll(
+    rt,
+    {
+      limit: maxAttempts,
+      intervalMs: containerSearch.intervalMs,
+      progressEvery: containerSearch.progressEvery,
+    },
+    () => firstMatch(selectors, document.body),
+    (attempt, limit) => rt.log(`${containerSearch.lines.searching} (${attempt}/${limit})`),
+  );
   if (!container) throw new Error(containerSearch.errors.notFound);
   rt.log('Container found:', nameOf(container));
   return container;
@@ -145,38 +148,11 @@ export async function startIfPaused(
   }
 }
 
-/** Where a size poll reads its size, and what its dimensions line carries after the size. */
-export interface SizeSource {
-  read: () => VideoSize;
-  suffix: string;
-}
-
-export const elementSize = (video: HTMLVideoElement): SizeSource => ({
-  read: () => ({ width: video.videoWidth, height: video.videoHeight }),
-  suffix: '',
-});
-
-/** Polls the video's intrinsic size once a second and reports the first usable reading to the host. */
-export async function handleVideoResolution(
+/** Polls the video's size once a second and reports the first usable reading to the host. */
+export function handleVideoResolution(
   rt: Runtime,
   video: HTMLVideoElement,
-  maxAttempts: number = sizePoll.limit,
-  sourceOf: (video: HTMLVideoElement) => SizeSource = elementSize,
+  maxAttempts?: number,
 ): Promise<VideoSize> {
-  rt.log(sizePoll.lines.waiting);
-  const source = sourceOf(video);
-  const size = await waitFirstPoll(rt, {
-    limit: maxAttempts,
-    intervalMs: sizePoll.intervalMs,
-    progressEvery: sizePoll.progressEvery,
-    attempt: () => {
-      const { width, height } = source.read();
-      rt.log(`${sizePoll.lines.reading} ${width}x${height}${source.suffix}`);
-      if (!isUsableSize(width, height)) return undefined;
-      return reportSize(rt, { width, height }, reportLines) ? { width, height } : undefined;
-    },
-    progress: (attempt, limit) => rt.log(`${sizePoll.lines.progress} (${attempt}/${limit})`),
-  });
-  if (!size) throw new Error(sizePoll.errors.notAvailable);
-  return size;
+  return pollVideoSize(rt, sizePoll, () => intrinsicSize(video), reportLines, maxAttempts);
 }

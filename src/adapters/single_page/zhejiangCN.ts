@@ -205,13 +205,16 @@ export async function findVideoContainer(
   maxAttempts: number = containerSearch.limit,
 ): Promise<Element> {
   rt.direct.log(containerSearch.lines.looking);
-  const container = await checkFirstPoll(rt, {
-    limit: maxAttempts,
-    intervalMs: containerSearch.intervalMs,
-    progressEvery: containerSearch.progressEvery,
-    test: () => firstMatch(containerSelectors, document.body),
-    progress: (attempt, limit) => rt.direct.log(`${containerSearch.lines.searching} (${attempt}/${limit})`),
-  });
+  const container = await checkFirstPoll(
+    rt,
+    {
+      limit: maxAttempts,
+      intervalMs: containerSearch.intervalMs,
+      progressEvery: containerSearch.progressEvery,
+    },
+    () => firstMatch(containerSelectors, document.body),
+    (attempt, limit) => rt.direct.log(`${containerSearch.lines.searching} (${attempt}/${limit})`),
+  );
   if (!container) throw new Error(containerSearch.errors.notFound);
   rt.direct.log('Video container found:', idClassOrTag(container));
   return container;

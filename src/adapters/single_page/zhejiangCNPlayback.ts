@@ -1,8 +1,8 @@
 // Playback on the Zhejiang page. A Kwai player notices scripted starts, so on a Kwai page only the
 // page's own play controls are clicked, gently and only when rendered; an ADTV page gets presses,
 // mouse and touch events and a direct start.
-import { isUsableSize, reportSize, type ReportLines, type VideoSize } from '../../runtime/bridge';
-import { checkFirstPoll, waitFirstPoll } from '../../runtime/poll';
+import type { ReportLines, VideoSize } from '../../runtime/bridge';
+import { checkFirstPoll } from '../../runtime/poll';
 import {
   centreOf,
   dispatchMouse,
@@ -14,9 +14,10 @@ import {
 import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
 import { firstMatch, query } from '../../page/query';
 import { setInlineStyles, type Declarations } from '../../page/styles';
+import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
 import { BANNER, CTA, PLAYER_CONFIG, VIDEO_BOX, WATCH_NOW, watchNowButtons } from '../adtvPage';
 import { videoSetup } from './steps';
-import type { ZhejiangRuntime } from './zhejiangCNRuntime';
+import { withDirectLines, type ZhejiangRuntime } from './zhejiangCNRuntime';
 
 export type PlayerKind = 'Kwai' | 'ADTV';
 
@@ -62,9 +63,8 @@ export const adtvTriggers = {
 
 /** The size poll: written even in stealth, a reading a second until a usable one reaches the host. */
 export const sizePoll = {
-  step: 'size poll',
   lines: {
-    monitoring: 'Monitoring video resolution...',
+    begin: 'Monitoring video resolution...',
     reading: 'Video dimensions:',
     progress: 'Still waiting for video dimensions...',
   },
@@ -72,7 +72,7 @@ export const sizePoll = {
   limit: 60,
   intervalMs: 1000,
   progressEvery: 10,
-} as const;
+} satisfies SizePollStep;
 
 export const pausesMs = {
   afterWatchNow: 500,
@@ -116,7 +116,7 @@ export const EARLIER_MASK_ID = 'video-interaction-mask';
 
 export const reportLines: ReportLines = {
   reported: ({ width, height }) => `Resolution sent to Android: ${width}x${height}`,
-  absent: 'Android interface not available',
+  absent: (rt) => rt.warn('Android interface not available'),
 };
 
 /** Kwai plays from a blob: address (media source); anything else, or no video, is ADTV. */
@@ -152,13 +152,14 @@ export async function handlePlayerInitialization(rt: ZhejiangRuntime): Promise<b
     rt.log('No initialization button found, proceeding with existing video...');
   }
   rt.log(videoWait.lines.initializing);
-  const video = await checkFirstPoll(rt, {
+  const limits = {
     limit: videoWait.limit,
     intervalMs: videoWait.intervalMs,
     progressEvery: videoWait.progressEvery,
-    test: firstVideo,
-    progress: (attempt, limit) => rt.log(`${videoWait.lines.waiting} (${attempt + 1}/${limit})`),
-  });
+  };
+  const video = await checkFirstPoll(rt, limits, firstVideo, (attempt, limit) =>
+    rt.log(`${videoWait.lines.waiting} (${attempt + 1}/${limit})`),
+  );
   if (video) {
     rt.log('Video element found');
     return true;
@@ -276,26 +277,13 @@ export async function setupVideo(rt: ZhejiangRuntime): Promise<HTMLVideoElement>
   return video;
 }
 
-export async function handleVideoResolution(
+export function handleVideoResolution(
   rt: ZhejiangRuntime,
   video: HTMLVideoElement,
-  maxAttempts: number = sizePoll.limit,
+  maxAttempts?: number,
 ): Promise<VideoSize> {
-  rt.direct.log(sizePoll.lines.monitoring);
-  const size = await waitFirstPoll(rt, {
-    limit: maxAttempts,
-    intervalMs: sizePoll.intervalMs,
-    progressEvery: sizePoll.progressEvery,
-    attempt: () => {
-      const { videoWidth: width, videoHeight: height } = video;
-      rt.direct.log(`${sizePoll.lines.reading} ${width}x${height}`);
-      if (!isUsableSize(width, height)) return undefined;
-      return reportSize(rt.direct, { width, height }, reportLines) ? { width, height } : undefined;
-    },
-    progress: (attempt, limit) => rt.direct.log(`${sizePoll.lines.progress} (${attempt}/${limit})`),
-  });
-  if (!size) throw new Error(sizePoll.errors.notAvailable);
-  return size;
+  const read = () => intrinsicSize(video);
+  return pollVideoSize(withDirectLines(rt), sizePoll, read, reportLines, maxAttempts);
 }
 
 function setControls(declarations: Declarations | null): void {

@@ -11,6 +11,7 @@ import {
   type StepDescription,
   type StepsDescription,
 } from '../../runtime/steps';
+import { sizePollRow } from '../../steps/sizePoll';
 import { containerSearch, playerWait } from './detection';
 import { MASK_ID } from './family';
 import { VIDEO_LOOK_INTERVAL_MS } from './initializers';
@@ -103,13 +104,7 @@ export function describeUniversal(def: UniversalDefinition): StepsDescription {
         // A second look after the pause, and a play request that is never answered.
         longestMs: videoSetup.retryMs + PLAYBACK_TIMEOUT_MS,
       },
-      {
-        step: sizePoll.step,
-        lines: [sizePoll.lines.monitoring, sizePoll.lines.reading, sizePoll.lines.waiting],
-        media: true,
-        sizeLine: sizePoll.lines.reading,
-        longestMs: sizePoll.limit * sizePoll.intervalMs,
-      },
+      sizePollRow(sizePoll),
     ],
     kindLine: KIND_LINE,
     mask: `#${MASK_ID}`,

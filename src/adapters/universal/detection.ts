@@ -121,13 +121,16 @@ export async function findVideoContainer(
 ): Promise<Element> {
   rt.log(containerSearch.lines.looking);
   const lookups = detected.player.containers;
-  const container = await checkFirstPoll(rt, {
-    limit: maxAttempts,
-    intervalMs: containerSearch.intervalMs,
-    progressEvery: containerSearch.progressEvery,
-    test: () => lookUp(lookups),
-    progress: (attempt, limit) => rt.log(`${containerSearch.lines.searching} (${attempt}/${limit})`),
-  });
+  const container = await checkFirstPoll(
+    rt,
+    {
+      limit: maxAttempts,
+      intervalMs: containerSearch.intervalMs,
+      progressEvery: containerSearch.progressEvery,
+    },
+    () => lookUp(lookups),
+    (attempt, limit) => rt.log(`${containerSearch.lines.searching} (${attempt}/${limit})`),
+  );
   if (!container) throw new Error(containerSearch.errors.notFound);
   rt.log('Container found:', classOrTag(container));
   return container;

@@ -1,12 +1,12 @@
 // The video itself: prepared and started, watched, measured for the host, and shielded by the mask.
-import { notifyHost, isUsableSize, type VideoSize } from '../../runtime/bridge';
-import { waitFirstPoll } from '../../runtime/poll';
+import type { ReportLines, VideoSize } from '../../runtime/bridge';
 import { writerOf, type LogLevel, type Runtime } from '../../runtime/runtime';
 import { swallowClicks } from '../../page/events';
 import { maskStyle } from '../../page/fullScreen';
 import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
 import { firstMatch } from '../../page/query';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
+import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
 import { MASK_ID } from './family';
 import type { Detected, OverlayTarget, PlayerProfile } from './players/profile';
 
@@ -102,47 +102,34 @@ export interface ResolutionForm {
   everyReading: boolean;
 }
 
-/** The size poll: a reading a second until a usable one reaches the host. */
+/** The size poll: a reading a second until a usable one reaches the host; the run goes on without one. */
 export const sizePoll = {
-  step: 'size poll',
   lines: {
-    monitoring: 'Monitoring video resolution...',
+    begin: 'Monitoring video resolution...',
     reading: 'Video dimensions:',
-    waiting: 'Still waiting for video dimensions...',
+    progress: 'Still waiting for video dimensions...',
   },
   limit: 60,
   intervalMs: 1000,
   progressEvery: 10,
-} as const;
+} satisfies SizePollStep;
+
+/** A page without the bridge is no warning here: the line gives the size the host would have had. */
+export const reportLines: ReportLines = {
+  reported: ({ width, height }) => `Resolution sent to Android: ${width}x${height}`,
+  absent: (rt, { width, height }) =>
+    rt.log(`Android interface not available, resolution: ${width}x${height}`),
+};
 
 /** Reads the intrinsic size once a second and reports the first usable one; a failed call reads again. */
 export async function handleVideoResolution(
   rt: Runtime,
   videoEl: HTMLVideoElement,
   form: ResolutionForm,
-  maxAttempts: number = sizePoll.limit,
+  maxAttempts?: number,
 ): Promise<VideoSize | undefined> {
-  rt.log(sizePoll.lines.monitoring);
-  const size = await waitFirstPoll(rt, {
-    limit: maxAttempts,
-    intervalMs: sizePoll.intervalMs,
-    progressEvery: sizePoll.progressEvery,
-    attempt: () => {
-      const { videoWidth: width, videoHeight: height } = videoEl;
-      const usable = isUsableSize(width, height);
-      if (usable || form.everyReading) rt.log(`${sizePoll.lines.reading} ${width}x${height}`);
-      if (!usable) return undefined;
-      const outcome = notifyHost({ width, height });
-      if (outcome.kind === 'failed') {
-        rt.error('Error calling Android interface:', outcome.error);
-        return undefined;
-      }
-      if (outcome.kind === 'reported') rt.log(`Resolution sent to Android: ${width}x${height}`);
-      else rt.log(`Android interface not available, resolution: ${width}x${height}`);
-      return { width, height };
-    },
-    progress: (attempt, limit) => rt.log(`${sizePoll.lines.waiting} (${attempt}/${limit})`),
-  });
+  const read = () => intrinsicSize(videoEl);
+  const size = await pollVideoSize(rt, sizePoll, read, reportLines, maxAttempts, form.everyReading);
   if (!size) rt.warn('Video dimensions not available after maximum attempts');
   return size;
 }
