@@ -11,6 +11,7 @@ import {
   type StepsDescription,
 } from '../../runtime/steps';
 import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
+import { containerSearchRow } from '../../steps/containerSearch';
 import { sizePollRow } from '../../steps/sizePoll';
 import { SETTLE_AFTER_INITIALIZATION_MS, SETTLE_BEFORE_VIDEO_MS } from './adtve';
 import {
@@ -83,12 +84,6 @@ const videoWaitRow = (lookup: readonly string[], errors: string[] = []): StepDes
   waitingFor: () => lookup,
 });
 
-const containerSearchRow = (selectors: readonly string[], errors: string[] = []): StepDescription => ({
-  ...rowOf(containerSearch),
-  errors: [containerSearch.errors.notFound, ...errors],
-  waitingFor: () => selectors,
-});
-
 const playTriggersRow = (triggers: readonly string[]): StepDescription => ({
   ...rowOf(playTriggerStep),
   waitingFor: () => triggers,
@@ -118,11 +113,7 @@ export const adtveSteps: StepsDescription = {
       longestMs: BUTTON_TOUCH_AFTER_MS,
     },
     { ...videoWaitRow(FIRST_VIDEO), longestMs: videoWait.limit * videoWait.intervalMs },
-    // Found on the last attempt.
-    {
-      ...containerSearchRow(adtvContainerSelectors),
-      longestMs: (containerSearch.limit - 1) * containerSearch.intervalMs,
-    },
+    containerSearchRow(containerSearch, () => adtvContainerSelectors),
     {
       ...rowOf(videoSetup),
       errors: [videoSetup.errors.notFound],
@@ -171,10 +162,7 @@ export const tvsmySteps: StepsDescription = {
       ...videoWaitRow(tvsmyVideo, [stopErrors.videoWait]),
       longestMs: VIDEO_WAIT_ATTEMPTS_BITMOVIN * VIDEO_WAIT_INTERVAL_MS,
     },
-    {
-      ...containerSearchRow(tvsmyContainerSelectors, [stopErrors.containerSearch]),
-      longestMs: (containerSearch.limit - 1) * containerSearch.intervalMs,
-    },
+    containerSearchRow(containerSearch, () => tvsmyContainerSelectors, [stopErrors.containerSearch]),
     {
       ...rowOf(tvsmyVideoSetup),
       errors: [tvsmyVideoSetup.errors.notFound],

@@ -21,6 +21,7 @@ import {
 } from '../../page/styles';
 import { classOrTag, idClassOrTag } from '../../page/names';
 import { matchOneInAdded, waitForAddedElement } from '../../page/watch';
+import { searchContainer, type ContainerSearchStep } from '../../steps/containerSearch';
 import { FAMILY_ID_TEXT, STYLES_ID } from './family';
 
 /** Any of these present means the player is on its way; the first in list order wins. */
@@ -41,13 +42,12 @@ export const playerWait = {
 
 /** The container search: the list tried in order inside the body, every 200 ms up to its limit. */
 export const containerSearch = {
-  step: 'container search',
   lines: { looking: 'Looking for ADTV container...', searching: 'Still searching...' },
   errors: { notFound: 'ADTV container element not found after maximum attempts' },
   limit: 50,
   intervalMs: 200,
   progressEvery: 10,
-} as const;
+} satisfies ContainerSearchStep;
 
 export const adtvStylesheet: readonly CssRule[] = [
   { selector: 'html, body', declarations: blackPage },
@@ -148,25 +148,23 @@ export const adtveContainerSearch: ContainerSearch = {
   foundLine: 'ADTV container found:',
 };
 
-export async function findADTVContainer(
+export function findADTVContainer(
   rt: Runtime,
   search: ContainerSearch,
-  maxAttempts: number = containerSearch.limit,
+  maxAttempts?: number,
 ): Promise<Element> {
-  rt.log(containerSearch.lines.looking);
-  for (let attempt = 0; attempt < maxAttempts; attempt++) {
-    search.stopCheck?.();
+  const find = () => {
+    if (search.stopCheck) search.stopCheck();
     // Only body elements: a player library's head style may carry a matching class.
-    const container = firstMatch(search.selectors, document.body);
-    if (container) {
-      rt.log(search.foundLine, idClassOrTag(container));
-      return container;
-    }
-    if (attempt % containerSearch.progressEvery === 0)
-      rt.log(`${containerSearch.lines.searching} (${attempt}/${maxAttempts})`);
-    await rt.delay(containerSearch.intervalMs);
-  }
-  throw new Error(containerSearch.errors.notFound);
+    return firstMatch(search.selectors, document.body);
+  };
+  return searchContainer(
+    rt,
+    containerSearch,
+    find,
+    (container) => rt.log(search.foundLine, idClassOrTag(container)),
+    maxAttempts,
+  );
 }
 
 function isKeptBeside(element: Element, container: Element): boolean {

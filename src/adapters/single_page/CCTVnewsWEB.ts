@@ -25,7 +25,6 @@ import {
   removeOtherBlocks,
   reportLines,
   sizePoll,
-  containerSearch,
   FAILURE_LINE,
   startIfPaused,
   videoSetup,
@@ -96,7 +95,7 @@ export function injectCustomCSS(rt: Runtime): void {
   }, 'CSS injection');
 }
 
-export function findContainer(rt: Runtime, maxAttempts: number = containerSearch.limit): Promise<Element> {
+export function findContainer(rt: Runtime, maxAttempts?: number): Promise<Element> {
   return findContainerAmong(rt, maxAttempts, containerSelectors, idClassOrTag);
 }
 

@@ -29,6 +29,7 @@ import {
   type StepsDescription,
 } from '../../runtime/steps';
 import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
+import { containerSearchRow } from '../../steps/containerSearch';
 import { sizePollRow } from '../../steps/sizePoll';
 import { containerSearch, MASK_ID, SETTLE_BEFORE_VIDEO_MS, sizePoll, videoSetup } from './steps';
 import {
@@ -55,13 +56,6 @@ import {
 } from './zhejiangCNPlayback';
 
 /** The CCTV pair's shared steps, over each one's own lists. */
-const cctvContainerSearch = (selectors: readonly string[]): StepDescription => ({
-  step: containerSearch.step,
-  lines: [containerSearch.lines.looking, containerSearch.lines.searching],
-  errors: [containerSearch.errors.notFound],
-  waitingFor: () => selectors,
-});
-
 const cctvVideoSetup = (lookup: readonly string[]): StepDescription => ({
   step: videoSetup.step,
   lines: [videoSetup.lines.setting],
@@ -83,11 +77,7 @@ const triggerRow = (
 
 export const CCTVchinaWEBSteps: StepsDescription = {
   rows: [
-    // Found on the last attempt.
-    {
-      ...cctvContainerSearch(cctvContainers),
-      longestMs: (containerSearch.limit - 1) * containerSearch.intervalMs,
-    },
+    containerSearchRow(containerSearch, () => cctvContainers),
     // A start request that is never answered.
     { ...cctvVideoSetup(FIRST_VIDEO), longestMs: PLAYBACK_TIMEOUT_MS },
     sizePollRow(sizePoll),
@@ -104,10 +94,7 @@ const triggersMs = (triggers: readonly string[]) =>
 
 export const CCTVnewsWEBSteps: StepsDescription = {
   rows: [
-    {
-      ...cctvContainerSearch(newsContainers),
-      longestMs: (containerSearch.limit - 1) * containerSearch.intervalMs,
-    },
+    containerSearchRow(containerSearch, () => newsContainers),
     // A direct start and the Video.js player's start, neither answered.
     { ...cctvVideoSetup([...FIRST_VIDEO, ...gtvVideoFallbacks]), longestMs: 2 * PLAYBACK_TIMEOUT_MS },
     // A page can be both kinds: both routines run. The 4GTV one ends with the player's start once more.
@@ -170,12 +157,7 @@ export const zhejiangCNSteps: StepsDescription = {
         ) +
         videoWait.limit * videoWait.intervalMs,
     },
-    {
-      ...rowOf(zhejiangContainerSearch),
-      errors: [zhejiangContainerSearch.errors.notFound],
-      waitingFor: () => zhejiangContainers,
-      longestMs: zhejiangContainerSearch.limit * zhejiangContainerSearch.intervalMs,
-    },
+    containerSearchRow(zhejiangContainerSearch, () => zhejiangContainers),
     {
       ...rowOf(videoSetup),
       errors: [videoSetup.errors.notFound],

@@ -2,7 +2,6 @@
 // top-level blocks, the mask, the guarded start and the size report. CCTVchinaWEB runs them as they
 // are; CCTVnewsWEB with its longer lists and its own player handling around them.
 import type { ReportLines, VideoSize } from '../../runtime/bridge';
-import { checkFirstPoll } from '../../runtime/poll';
 import type { Runtime } from '../../runtime/runtime';
 import { swallowClicks } from '../../page/events';
 import { requestPlayback } from '../../page/media';
@@ -10,6 +9,7 @@ import { classOrTag } from '../../page/names';
 import { bodyChildren, firstMatch } from '../../page/query';
 import { blackPageAnyWidth, maskStyle } from '../../page/fullScreen';
 import { replaceInlineStyle, type Declarations } from '../../page/styles';
+import { searchContainer, type ContainerSearchStep } from '../../steps/containerSearch';
 import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
 
 export const PREFIX = '[DozuzUzurar]';
@@ -18,13 +18,12 @@ export const FAILURE_LINE = 'Script failed:';
 
 /** The container search: the adapter's list tried in order inside the body, every 100 ms up to its limit. */
 export const containerSearch = {
-  step: 'container search',
   lines: { looking: 'Looking for video container...', searching: 'Still searching...' },
   errors: { notFound: 'Container element not found after maximum attempts' },
   limit: 100,
   intervalMs: 100,
   progressEvery: 10,
-} as const;
+} satisfies ContainerSearchStep;
 
 /** The video step: the video found, prepared and started. */
 export const videoSetup = {
@@ -68,27 +67,20 @@ export interface KeptBlocks {
   classes: readonly string[];
 }
 
-/** The check-first search for the player container over a selector list, tried in order inside the body. */
-export async function findContainer(
+/** The search for the player container over the adapter's list, tried in order inside the body. */
+export function findContainer(
   rt: Runtime,
-  maxAttempts: number,
+  maxAttempts: number | undefined,
   selectors: readonly string[],
   nameOf: (element: Element) => string,
 ): Promise<Element> {
-  rt.log(containerSearch.lines.looking);
-  const container = await checkFirstPoll(
+  return searchContainer(
     rt,
-    {
-      limit: maxAttempts,
-      intervalMs: containerSearch.intervalMs,
-      progressEvery: containerSearch.progressEvery,
-    },
+    containerSearch,
     () => firstMatch(selectors, document.body),
-    (attempt, limit) => rt.log(`${containerSearch.lines.searching} (${attempt}/${limit})`),
+    (container) => rt.log('Container found:', nameOf(container)),
+    maxAttempts,
   );
-  if (!container) throw new Error(containerSearch.errors.notFound);
-  rt.log('Container found:', nameOf(container));
-  return container;
 }
 
 export function isRemovableBlock(element: Element, container: Element, keep: KeptBlocks) {

@@ -3,7 +3,6 @@
 // runs quietly: few lines, changes spread over random pauses, random ids on what it adds, single
 // inline properties, nothing moved or removed, and a mask that goes away by itself.
 import { runAdapter, type Adapter, type RunLines } from '../../runtime/lifecycle';
-import { checkFirstPoll } from '../../runtime/poll';
 import { createRuntime, type Runtime } from '../../runtime/runtime';
 import {
   adtvBoxFill,
@@ -24,6 +23,7 @@ import {
   type Declarations,
 } from '../../page/styles';
 import { matchOneInAdded, waitForAddedElementLate } from '../../page/watch';
+import { searchContainer, type ContainerSearchStep } from '../../steps/containerSearch';
 import {
   createVideoInteractionMask,
   handlePlayerInitialization,
@@ -33,7 +33,7 @@ import {
   videoWait,
 } from './zhejiangCNPlayback';
 import { PREFIX } from './steps';
-import type { RandomSource, ZhejiangRuntime } from './zhejiangCNRuntime';
+import { withDirectLines, type RandomSource, type ZhejiangRuntime } from './zhejiangCNRuntime';
 
 export type { RandomSource, ZhejiangRuntime } from './zhejiangCNRuntime';
 
@@ -65,13 +65,12 @@ export const playerWait = {
 
 /** The container search: written even in stealth, every 200 ms up to its limit. */
 export const containerSearch = {
-  step: 'container search',
   lines: { looking: 'Looking for video container...', searching: 'Still searching...' },
   errors: { notFound: 'Video container element not found after maximum attempts' },
   limit: 50,
   intervalMs: 200,
   progressEvery: 10,
-} as const;
+} satisfies ContainerSearchStep;
 
 /** Marker elements of either layout: ADTV first, then Kwai. */
 export const playerSelectors = [
@@ -200,24 +199,15 @@ export async function waitForVideoPlayer(
   return result.found;
 }
 
-export async function findVideoContainer(
-  rt: Runtime,
-  maxAttempts: number = containerSearch.limit,
-): Promise<Element> {
-  rt.direct.log(containerSearch.lines.looking);
-  const container = await checkFirstPoll(
-    rt,
-    {
-      limit: maxAttempts,
-      intervalMs: containerSearch.intervalMs,
-      progressEvery: containerSearch.progressEvery,
-    },
+export function findVideoContainer(rt: Runtime, maxAttempts?: number): Promise<Element> {
+  const loud = withDirectLines(rt);
+  return searchContainer(
+    loud,
+    containerSearch,
     () => firstMatch(containerSelectors, document.body),
-    (attempt, limit) => rt.direct.log(`${containerSearch.lines.searching} (${attempt}/${limit})`),
+    (container) => loud.log('Video container found:', idClassOrTag(container)),
+    maxAttempts,
   );
-  if (!container) throw new Error(containerSearch.errors.notFound);
-  rt.direct.log('Video container found:', idClassOrTag(container));
-  return container;
 }
 
 /** Once per page: an earlier run's stylesheet or mask carries the marker attribute. */

@@ -11,6 +11,7 @@ import {
   type StepDescription,
   type StepsDescription,
 } from '../../runtime/steps';
+import { containerSearchRow } from '../../steps/containerSearch';
 import { sizePollRow } from '../../steps/sizePoll';
 import { containerSearch, playerWait } from './detection';
 import { MASK_ID } from './family';
@@ -87,14 +88,7 @@ export function describeUniversal(def: UniversalDefinition): StepsDescription {
         longestMs: playerWait.timeoutMs,
       },
       ...def.players.map(initializerRow),
-      {
-        step: containerSearch.step,
-        lines: [containerSearch.lines.looking, containerSearch.lines.searching],
-        errors: [containerSearch.errors.notFound],
-        waitingFor: (context) => detected(context).player.containers,
-        // Found on the last attempt.
-        longestMs: (containerSearch.limit - 1) * containerSearch.intervalMs,
-      },
+      containerSearchRow(containerSearch, (context) => detected(context).player.containers),
       {
         step: videoSetup.step,
         lines: [videoSetup.lines.setting],

@@ -1,9 +1,9 @@
 // Which player system a page uses, when it is there, and which element holds it.
-import { checkFirstPoll } from '../../runtime/poll';
 import type { Runtime } from '../../runtime/runtime';
 import { matchOneInAdded, waitForAddedElement } from '../../page/watch';
 import { classOrTag } from '../../page/names';
 import { query } from '../../page/query';
+import { searchContainer, type ContainerSearchStep } from '../../steps/containerSearch';
 import { firstInBody } from './family';
 import type { PlayerKind } from './players/kind';
 import type { ContainerLookup, Detected } from './players/profile';
@@ -98,13 +98,12 @@ export function aroundFirstVideo(selectorList: string): () => Element | null {
 
 /** The container search: the kind's lookups tried in order, again every 200 ms up to its limit. */
 export const containerSearch = {
-  step: 'container search',
   lines: { looking: 'Looking for video container...', searching: 'Still searching...' },
   errors: { notFound: 'Video container element not found after maximum attempts' },
   limit: 50,
   intervalMs: 200,
   progressEvery: 10,
-} as const;
+} satisfies ContainerSearchStep;
 
 function lookUp(lookups: readonly ContainerLookup[]): Element | null {
   for (const lookup of lookups) {
@@ -114,24 +113,13 @@ function lookUp(lookups: readonly ContainerLookup[]): Element | null {
   return null;
 }
 
-export async function findVideoContainer(
-  rt: Runtime,
-  detected: Detected,
-  maxAttempts: number = containerSearch.limit,
-): Promise<Element> {
-  rt.log(containerSearch.lines.looking);
+export function findVideoContainer(rt: Runtime, detected: Detected, maxAttempts?: number): Promise<Element> {
   const lookups = detected.player.containers;
-  const container = await checkFirstPoll(
+  return searchContainer(
     rt,
-    {
-      limit: maxAttempts,
-      intervalMs: containerSearch.intervalMs,
-      progressEvery: containerSearch.progressEvery,
-    },
+    containerSearch,
     () => lookUp(lookups),
-    (attempt, limit) => rt.log(`${containerSearch.lines.searching} (${attempt}/${limit})`),
+    (container) => rt.log('Container found:', classOrTag(container)),
+    maxAttempts,
   );
-  if (!container) throw new Error(containerSearch.errors.notFound);
-  rt.log('Container found:', classOrTag(container));
-  return container;
 }
