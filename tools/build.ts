@@ -55,7 +55,7 @@ export const OWN_PROPERTIES: readonly string[] = [
   // the step constants: their lines, errors, limits and pauses
   'errors', 'limit', 'intervalMs', 'progressEvery', 'timeoutMs', 'examineAfterMs', 'retryMs',
   'begin', 'reading', 'progress', 'notFound', 'notAvailable', 'looking', 'searching', 'waiting', 'watching',
-  'timeout', 'found', 'setting', 'readiness', 'reported', 'absent', 'started', 'refused',
+  'timeout', 'inPage', 'added', 'inside', 'found', 'setting', 'readiness', 'reported', 'absent', 'started', 'refused',
   'startedLine', 'foundLine', 'handling', 'initializing', 'noButton', 'detected', 'attempting',
   'simulating', 'triggering', 'clicking',
   // the poll and watch helpers' options

@@ -12,6 +12,7 @@ import {
 } from '../../runtime/steps';
 import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
 import { containerSearchRow } from '../../steps/containerSearch';
+import { playerWaitRow } from '../../steps/playerWait';
 import { sizePollRow } from '../../steps/sizePoll';
 import { SETTLE_AFTER_INITIALIZATION_MS, SETTLE_BEFORE_VIDEO_MS } from './adtve';
 import {
@@ -19,7 +20,6 @@ import {
   adtvSelectors,
   adtvStylesheet,
   containerSearch,
-  PLAYER_WAIT_TIMEOUT_MS,
   playerWait,
 } from './discovery';
 import { MASK_ID } from './family';
@@ -72,12 +72,6 @@ const rowOf = (step: { step: string; lines: Readonly<Record<string, string>> }):
   lines: Object.values(step.lines),
 });
 
-const playerWaitRow = (selectors: readonly string[], errors: string[] = []): StepDescription => ({
-  ...rowOf(playerWait),
-  errors: [playerWait.errors.timeout, ...errors],
-  waitingFor: () => selectors,
-});
-
 const videoWaitRow = (lookup: readonly string[], errors: string[] = []): StepDescription => ({
   ...rowOf(videoWait),
   errors,
@@ -105,8 +99,7 @@ const pageTables = (stylesheet: typeof adtvStylesheet, onPlay: typeof adtvePlayH
 
 export const adtveSteps: StepsDescription = {
   rows: [
-    // Found as the wait ends.
-    { ...playerWaitRow(adtvSelectors), longestMs: PLAYER_WAIT_TIMEOUT_MS },
+    playerWaitRow(playerWait, adtvSelectors),
     {
       ...rowOf(watchNowSearch),
       waitingFor: () => watchNowButtonSelectors,
@@ -145,7 +138,7 @@ const tvsmyVideo = [...FIRST_VIDEO, `#${BITMOVIN_VIDEO_ID}`];
 
 export const tvsmySteps: StepsDescription = {
   rows: [
-    { ...playerWaitRow(tvsmyPlayerSelectors, [stopErrors.playerWait]), longestMs: PLAYER_WAIT_TIMEOUT_MS },
+    playerWaitRow(playerWait, tvsmyPlayerSelectors, [stopErrors.playerWait]),
     {
       ...rowOf(tvsmyInitialization),
       waitingFor: () => [...bitmovinContainerSelectors, ...watchNowButtonSelectors],

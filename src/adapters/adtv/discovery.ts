@@ -11,7 +11,7 @@ import {
   adtvSideContent,
 } from '../adtvPage';
 import { blackPage, blackPageAnyWidth } from '../../page/fullScreen';
-import { bodyChildren, firstMatch, query } from '../../page/query';
+import { bodyChildren, firstMatch } from '../../page/query';
 import {
   addStylesheet,
   renderRules,
@@ -20,8 +20,9 @@ import {
   type Declarations,
 } from '../../page/styles';
 import { classOrTag, idClassOrTag } from '../../page/names';
-import { matchOneInAdded, waitForAddedElement } from '../../page/watch';
+import { waitForAddedElement } from '../../page/watch';
 import { searchContainer, type ContainerSearchStep } from '../../steps/containerSearch';
+import { waitForPlayerElement, type PlayerWaitStep } from '../../steps/playerWait';
 import { FAMILY_ID_TEXT, STYLES_ID } from './family';
 
 /** Any of these present means the player is on its way; the first in list order wins. */
@@ -29,16 +30,20 @@ export const adtvSelectors = adtvPlayerMarkers;
 
 export const adtvContainerSelectors = adtvContainers;
 
-export const PLAYER_WAIT_TIMEOUT_MS = 30_000;
 /** The wait for the player: one scan, then a watch of added elements up to its time limit. */
 export const playerWait = {
-  step: 'player wait',
   lines: {
     waiting: 'Waiting for ADTV player to load...',
     watching: 'MutationObserver active for ADTV player...',
   },
+  found: {
+    inPage: 'ADTV player element found:',
+    added: 'ADTV player detected dynamically:',
+    inside: 'ADTV player found in descendants:',
+  },
   errors: { timeout: 'Timeout waiting for ADTV player after' },
-} as const;
+  timeoutMs: 30_000,
+} satisfies PlayerWaitStep;
 
 /** The container search: the list tried in order inside the body, every 200 ms up to its limit. */
 export const containerSearch = {
@@ -84,46 +89,17 @@ export interface PlayerWait {
 
 export const adtvePlayerWait: PlayerWait = { selectors: adtvSelectors };
 
-interface PlayerHit {
-  element: Element;
-  selector: string;
-  itself: boolean;
-}
-
-/** For one added element, selectors in list order: an earlier selector inside it beats a later one on it. */
-function examineAdded(added: Element, selectors: readonly string[]): PlayerHit | null {
-  for (const selector of selectors) {
-    const element = matchOneInAdded(added, selector);
-    if (element) return { element, selector, itself: element === added };
-  }
-  return null;
-}
-
-export async function waitForADTVPlayer(
-  rt: Runtime,
-  wait: PlayerWait,
-  timeout: number = PLAYER_WAIT_TIMEOUT_MS,
-): Promise<Element> {
-  rt.log(playerWait.lines.waiting);
-  wait.stopCheck?.();
-  for (const selector of wait.selectors) {
-    const element = query(selector);
-    if (!element) continue;
-    rt.log('ADTV player element found:', selector);
-    return element;
-  }
-  const pending = waitForAddedElement({
-    scanNow: () => null,
-    examineAdded: (added) => examineAdded(added, wait.selectors),
-    timeoutMs: timeout,
-    beforeBatch: wait.stopCheck,
-  });
-  rt.log(playerWait.lines.watching);
-  const result = await pending;
-  if (!result) throw new Error(`${playerWait.errors.timeout} ${timeout}ms`);
-  const { element, selector, itself } = result.found;
-  rt.log(itself ? 'ADTV player detected dynamically:' : 'ADTV player found in descendants:', selector);
-  return element;
+export function waitForADTVPlayer(rt: Runtime, wait: PlayerWait, timeout?: number): Promise<Element> {
+  const same = (element: Element) => element;
+  return waitForPlayerElement(
+    rt,
+    playerWait,
+    wait.selectors,
+    same,
+    waitForAddedElement,
+    wait.stopCheck,
+    timeout,
+  );
 }
 
 export function injectADTVCSS(rt: Runtime, rules: readonly CssRule[]): void {

@@ -30,6 +30,7 @@ import {
 } from '../../runtime/steps';
 import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
 import { containerSearchRow } from '../../steps/containerSearch';
+import { playerWaitRow } from '../../steps/playerWait';
 import { sizePollRow } from '../../steps/sizePoll';
 import { containerSearch, MASK_ID, SETTLE_BEFORE_VIDEO_MS, sizePoll, videoSetup } from './steps';
 import {
@@ -137,13 +138,7 @@ const zhejiangVideoListeners: KeptListener = { on: 'video', types: ['play', 'pau
 
 export const zhejiangCNSteps: StepsDescription = {
   rows: [
-    {
-      ...rowOf(zhejiangPlayerWait),
-      errors: [zhejiangPlayerWait.errors.timeout],
-      waitingFor: () => zhejiangPlayers,
-      // Found as the wait ends, its batch examined late.
-      longestMs: zhejiangPlayerWait.timeoutMs + zhejiangPlayerWait.examineAfterMs,
-    },
+    playerWaitRow(zhejiangPlayerWait, zhejiangPlayers),
     {
       ...rowOf(videoWait),
       errors: [videoWait.errors.failed],

@@ -14,7 +14,7 @@ import {
 } from '../adtvPage';
 import { blackPage } from '../../page/fullScreen';
 import { idClassOrTag } from '../../page/names';
-import { firstMatch, query } from '../../page/query';
+import { firstMatch } from '../../page/query';
 import {
   addStylesheet,
   renderRules,
@@ -22,8 +22,9 @@ import {
   type CssRule,
   type Declarations,
 } from '../../page/styles';
-import { matchOneInAdded, waitForAddedElementLate } from '../../page/watch';
+import { waitForAddedElementLate } from '../../page/watch';
 import { searchContainer, type ContainerSearchStep } from '../../steps/containerSearch';
+import { waitForPlayerElement, type PlayerWaitStep } from '../../steps/playerWait';
 import {
   createVideoInteractionMask,
   handlePlayerInitialization,
@@ -53,15 +54,19 @@ export const INJECT_ATTRIBUTE = 'data-video-inject';
 
 /** The wait for either layout's player: one scan, then added elements examined late, up to its limit. */
 export const playerWait = {
-  step: 'player wait',
   lines: {
     waiting: 'Waiting for video player to load...',
     watching: 'MutationObserver active for video player...',
   },
+  found: {
+    inPage: 'Video player element found:',
+    added: 'Video player detected dynamically:',
+    inside: 'Video player found in descendants:',
+  },
   errors: { timeout: 'Timeout waiting for video player after' },
   timeoutMs: 30_000,
   examineAfterMs: 50,
-} as const;
+} satisfies PlayerWaitStep;
 
 /** The container search: written even in stealth, every 200 ms up to its limit. */
 export const containerSearch = {
@@ -166,37 +171,17 @@ export function createZhejiangRuntime(
   };
 }
 
-export async function waitForVideoPlayer(
-  rt: Runtime,
-  timeout: number = playerWait.timeoutMs,
-): Promise<Element> {
-  rt.log(playerWait.lines.waiting);
-  const result = await waitForAddedElementLate({
-    scanNow: () => {
-      for (const selector of playerSelectors) {
-        const found = query(selector);
-        if (!found) continue;
-        rt.log('Video player element found:', selector);
-        return found;
-      }
-      return null;
-    },
-    examineAdded: (added) => {
-      for (const selector of playerSelectors) {
-        const hit = matchOneInAdded(added, selector);
-        if (!hit) continue;
-        if (hit === added) rt.log('Video player detected dynamically:', selector);
-        else rt.log('Video player found in descendants:', selector);
-        return hit;
-      }
-      return null;
-    },
-    onWatching: () => rt.log(playerWait.lines.watching),
-    timeoutMs: timeout,
-    examineAfterMs: playerWait.examineAfterMs,
-  });
-  if (!result) throw new Error(`${playerWait.errors.timeout} ${timeout}ms`);
-  return result.found;
+export function waitForVideoPlayer(rt: Runtime, timeout?: number): Promise<Element> {
+  const same = (element: Element) => element;
+  return waitForPlayerElement(
+    rt,
+    playerWait,
+    playerSelectors,
+    same,
+    waitForAddedElementLate,
+    undefined,
+    timeout,
+  );
 }
 
 export function findVideoContainer(rt: Runtime, maxAttempts?: number): Promise<Element> {

@@ -12,6 +12,7 @@ import {
   type StepsDescription,
 } from '../../runtime/steps';
 import { containerSearchRow } from '../../steps/containerSearch';
+import { playerWaitRow } from '../../steps/playerWait';
 import { sizePollRow } from '../../steps/sizePoll';
 import { containerSearch, playerWait } from './detection';
 import { MASK_ID } from './family';
@@ -79,14 +80,7 @@ export function describeUniversal(def: UniversalDefinition): StepsDescription {
   const video = (context: StepContext) => videoLookupFor(detected(context), def.video);
   return {
     rows: [
-      {
-        step: playerWait.step,
-        lines: [playerWait.lines.waiting, playerWait.lines.watching],
-        errors: [playerWait.errors.timeout],
-        waitingFor: () => def.detection.triggers,
-        // Found as the wait ends.
-        longestMs: playerWait.timeoutMs,
-      },
+      playerWaitRow(playerWait, def.detection.triggers),
       ...def.players.map(initializerRow),
       containerSearchRow(containerSearch, (context) => detected(context).player.containers),
       {
