@@ -11,7 +11,7 @@ import {
   adtvSideContent,
 } from '../adtvPage';
 import { blackPage, blackPageAnyWidth } from '../../page/fullScreen';
-import { bodyChildren, firstMatch } from '../../page/query';
+import { firstMatch } from '../../page/query';
 import {
   addStylesheet,
   renderRules,
@@ -19,8 +19,9 @@ import {
   type CssRule,
   type Declarations,
 } from '../../page/styles';
-import { classOrTag, idClassOrTag } from '../../page/names';
+import { idClassOrTag } from '../../page/names';
 import { waitForAddedElement } from '../../page/watch';
+import { clearBodyAround, ownOrScript } from '../../steps/bodyCleanUp';
 import { searchContainer, type ContainerSearchStep } from '../../steps/containerSearch';
 import { waitForPlayerElement, type PlayerWaitStep } from '../../steps/playerWait';
 import { FAMILY_ID_TEXT, STYLES_ID } from './family';
@@ -143,20 +144,8 @@ export function findADTVContainer(
   );
 }
 
-function isKeptBeside(element: Element, container: Element): boolean {
-  const tag = element.tagName.toLowerCase();
-  return element === container || element.id.includes(FAMILY_ID_TEXT) || tag === 'script' || tag === 'style';
-}
-
-/** Removes every other body child, then moves the container to the body's end (out of a removed parent). */
-function removeAllButContainer(rt: Runtime, container: Element): void {
-  for (const element of bodyChildren()) {
-    if (isKeptBeside(element, container)) continue;
-    rt.log('Removing element:', classOrTag(element));
-    element.remove();
-  }
-  document.body.appendChild(container);
-}
+/** Spared by the clean-up: the family's own elements (an earlier run's mask), scripts and styles. */
+const kept = ownOrScript(FAMILY_ID_TEXT);
 
 export function setupADTVLayout(rt: Runtime, containerEl: Element): void {
   rt.log('Setting up ADTV fullscreen layout...');
@@ -171,5 +160,5 @@ export function setupADTVLayout(rt: Runtime, containerEl: Element): void {
     replaceInlineStyle(box as HTMLElement, adtvVideoContainerStyle);
     rt.log('ADTV video container styled');
   }, 'ADTV video container styling');
-  rt.safeOperation(() => removeAllButContainer(rt, containerEl), 'DOM cleanup');
+  rt.safeOperation(() => clearBodyAround(rt, containerEl, kept), 'DOM cleanup');
 }

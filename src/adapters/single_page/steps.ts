@@ -5,10 +5,10 @@ import type { ReportLines, VideoSize } from '../../runtime/bridge';
 import type { Runtime } from '../../runtime/runtime';
 import { swallowClicks } from '../../page/events';
 import { requestPlayback } from '../../page/media';
-import { classOrTag } from '../../page/names';
-import { bodyChildren, firstMatch } from '../../page/query';
+import { firstMatch } from '../../page/query';
 import { blackPageAnyWidth, maskStyle } from '../../page/fullScreen';
 import { replaceInlineStyle, type Declarations } from '../../page/styles';
+import { clearBodyAround } from '../../steps/bodyCleanUp';
 import { searchContainer, type ContainerSearchStep } from '../../steps/containerSearch';
 import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
 
@@ -83,23 +83,18 @@ export function findContainer(
   );
 }
 
-export function isRemovableBlock(element: Element, container: Element, keep: KeptBlocks) {
+/** Spared by the clean-up: anything but a division, and the blocks the adapter names. */
+export function isKeptBlock(element: Element, keep: KeptBlocks): boolean {
   return (
-    element.tagName.toLowerCase() === 'div' &&
-    element !== container &&
-    !keep.idPrefixes.some((prefix) => element.id.startsWith(prefix)) &&
-    !keep.classes.some((name) => element.classList.contains(name))
+    element.tagName.toLowerCase() !== 'div' ||
+    keep.idPrefixes.some((prefix) => element.id.startsWith(prefix)) ||
+    keep.classes.some((name) => element.classList.contains(name))
   );
 }
 
 /** Moves the container to the end of the body, then removes the body's other top-level blocks. */
 export function removeOtherBlocks(rt: Runtime, container: Element, keep: KeptBlocks): void {
-  document.body.appendChild(container);
-  for (const element of bodyChildren()) {
-    if (!isRemovableBlock(element, container, keep)) continue;
-    rt.log('Removing element:', classOrTag(element));
-    element.remove();
-  }
+  clearBodyAround(rt, container, (element) => isKeptBlock(element, keep), true);
 }
 
 /** Body and container pinned to the viewport on black, each in its own guarded operation. */
