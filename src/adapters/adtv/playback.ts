@@ -2,12 +2,12 @@
 // call: playback is started by pressing the page's own controls, the way a visitor would.
 import type { ReportLines, VideoSize } from '../../runtime/bridge';
 import type { Runtime } from '../../runtime/runtime';
-import { dispatchMouse, dispatchPlain, dispatchTouch, press, swallowClicks } from '../../page/events';
+import { dispatchMouse, dispatchPlain, dispatchTouch, press } from '../../page/events';
 import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
 import { firstMatch, query } from '../../page/query';
-import { maskStyle } from '../../page/fullScreen';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
 import { BANNER, CTA, PLAYER_CONFIG, VIDEO_BOX, WATCH_NOW, watchNowButtons } from '../adtvPage';
+import { createMask, type MaskStep } from '../../steps/mask';
 import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
 import { MASK_ID } from './family';
 
@@ -234,27 +234,24 @@ export function setupADTVEventHandlers(rt: Runtime, videoEl: HTMLVideoElement, p
   }, 'ADTV event handler setup');
 }
 
+/** The mask: a tap on it runs the trigger routine while the video is paused. */
+export const interactionMask = {
+  lines: { creating: 'Creating ADTV interaction mask...', clicked: 'ADTV mask interaction detected' },
+  operation: 'ADTV mask creation',
+} satisfies MaskStep;
+
 export function createADTVInteractionMask(rt: Runtime, routine: TriggerRoutine): HTMLElement | null {
-  rt.log('Creating ADTV interaction mask...');
-  return rt.safeOperation(() => {
-    const mask = document.createElement('div');
-    mask.id = MASK_ID;
-    swallowClicks(mask, (event) => {
-      rt.log('ADTV mask interaction detected');
-      // Only a tap on the mask itself: a routine's own press on an element that the page put inside
-      // the mask bubbles here too, and would start one more routine for every press without end.
-      if (event.target !== mask) return;
-      const video = routine.findVideo();
-      if (!video || !video.paused) return;
-      // Nobody awaits this routine: its failure would otherwise surface as the page's unhandled rejection.
-      startADTVPlayback(rt, routine).catch((error: unknown) =>
-        rt.warn('Mask-triggered playback failed:', error),
-      );
-    });
-    replaceInlineStyle(mask, maskStyle);
-    document.body.appendChild(mask);
-    return mask;
-  }, 'ADTV mask creation');
+  return createMask(rt, interactionMask, MASK_ID, (event, mask) => {
+    // Only a tap on the mask itself: a routine's own press on an element that the page put inside
+    // the mask bubbles here too, and would start one more routine for every press without end.
+    if (event.target !== mask) return;
+    const video = routine.findVideo();
+    if (!video || !video.paused) return;
+    // Nobody awaits this routine: its failure would otherwise surface as the page's unhandled rejection.
+    startADTVPlayback(rt, routine).catch((error: unknown) =>
+      rt.warn('Mask-triggered playback failed:', error),
+    );
+  });
 }
 
 /** Reads the intrinsic size once a second and reports the first usable reading to the host. */

@@ -3,13 +3,13 @@
 // are; CCTVnewsWEB with its longer lists and its own player handling around them.
 import type { ReportLines, VideoSize } from '../../runtime/bridge';
 import type { Runtime } from '../../runtime/runtime';
-import { swallowClicks } from '../../page/events';
 import { requestPlayback } from '../../page/media';
 import { firstMatch } from '../../page/query';
-import { blackPageAnyWidth, maskStyle } from '../../page/fullScreen';
+import { blackPageAnyWidth } from '../../page/fullScreen';
 import { replaceInlineStyle, type Declarations } from '../../page/styles';
 import { clearBodyAround } from '../../steps/bodyCleanUp';
 import { searchContainer, type ContainerSearchStep } from '../../steps/containerSearch';
+import { createMask as createFamilyMask, type MaskStep } from '../../steps/mask';
 import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
 
 export const PREFIX = '[DozuzUzurar]';
@@ -103,16 +103,14 @@ export function pinBodyAndContainer(rt: Runtime, container: Element): void {
   rt.safeOperation(() => replaceInlineStyle(container as HTMLElement, containerStyle), 'container styling');
 }
 
+/** The mask: it only swallows taps. */
+export const interactionMask = {
+  lines: { creating: 'Creating interaction mask...', clicked: 'Mask clicked' },
+  operation: 'mask creation',
+} satisfies MaskStep;
+
 export function createMask(rt: Runtime): HTMLElement | null {
-  rt.log('Creating interaction mask...');
-  return rt.safeOperation(() => {
-    const mask = document.createElement('div');
-    mask.id = MASK_ID;
-    swallowClicks(mask, () => rt.log('Mask clicked'));
-    replaceInlineStyle(mask, maskStyle);
-    document.body.appendChild(mask);
-    return mask;
-  }, 'mask creation');
+  return createFamilyMask(rt, interactionMask, MASK_ID);
 }
 
 /**

@@ -3,17 +3,11 @@
 // mouse and touch events and a direct start.
 import type { ReportLines, VideoSize } from '../../runtime/bridge';
 import { checkFirstPoll } from '../../runtime/poll';
-import {
-  centreOf,
-  dispatchMouse,
-  dispatchPlain,
-  dispatchTouch,
-  press,
-  swallowClicks,
-} from '../../page/events';
+import { centreOf, dispatchMouse, dispatchPlain, dispatchTouch, press } from '../../page/events';
 import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
 import { firstMatch, query } from '../../page/query';
 import { setInlineStyles, type Declarations } from '../../page/styles';
+import { placeMask, type MaskStep } from '../../steps/mask';
 import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
 import { BANNER, CTA, PLAYER_CONFIG, VIDEO_BOX, WATCH_NOW, watchNowButtons } from '../adtvPage';
 import { videoSetup } from './steps';
@@ -336,38 +330,42 @@ function removeEarlierMasks(): void {
   document.querySelectorAll('div[data-video-inject]').forEach((mask) => mask.remove());
 }
 
+/** The mask: quiet, fixed over the viewport, with a random id, and gone again on its own. */
+export const interactionMask = {
+  lines: { creating: 'Creating interaction mask...', clicked: 'Interaction mask clicked' },
+  operation: 'video mask creation',
+} satisfies MaskStep;
+
 /** Goes at the end of its first click's handling, or 10 s after creation, whichever is first. */
 export async function createVideoInteractionMask(rt: ZhejiangRuntime): Promise<HTMLElement | null> {
-  rt.log('Creating interaction mask...');
+  rt.log(interactionMask.lines.creating);
   removeEarlierMasks();
   await rt.randomDelay(...randomPausesMs.beforeMask);
-  return rt.safeOperation(() => {
-    const mask = document.createElement('div');
-    mask.id = rt.generateRandomId();
+  const dress = (mask: HTMLElement) => {
     mask.setAttribute('data-video-inject', 'true');
     setInlineStyles(mask, maskStyle, false);
-    swallowClicks(mask, async (event) => {
-      rt.log('Interaction mask clicked');
-      // Only a tap on the mask itself: a routine's own press on an element that the page put inside
-      // the mask bubbles here too, and each would start one more routine, multiplying without end.
-      if (event.target !== mask) return;
-      try {
-        await rt.randomDelay(...randomPausesMs.maskClick);
-        const video = firstVideo();
-        if (video && video.paused) await startVideoPlayback(rt);
-        mask.remove();
-      } catch (error) {
-        // The mask stays for its timer; nothing reaches the page.
-        rt.warn('Mask-triggered playback failed:', error);
-      }
-    });
-    document.body.appendChild(mask);
-    rt.log('Interaction mask created');
-    setTimeout(() => {
-      if (!mask.isConnected) return;
+  };
+  const tap = async (event: Event, mask: HTMLElement) => {
+    // Only a tap on the mask itself: a routine's own press on an element that the page put inside
+    // the mask bubbles here too, and each would start one more routine, multiplying without end.
+    if (event.target !== mask) return;
+    try {
+      await rt.randomDelay(...randomPausesMs.maskClick);
+      const video = firstVideo();
+      if (video && video.paused) await startVideoPlayback(rt);
       mask.remove();
-      rt.log('Interaction mask auto-removed');
-    }, pausesMs.maskLifetime);
-    return mask;
-  }, 'video mask creation');
+    } catch (error) {
+      // The mask stays for its timer; nothing reaches the page.
+      rt.warn('Mask-triggered playback failed:', error);
+    }
+  };
+  const mask = placeMask(rt, interactionMask, rt.generateRandomId(), dress, tap);
+  if (!mask) return null;
+  rt.log('Interaction mask created');
+  setTimeout(() => {
+    if (!mask.isConnected) return;
+    mask.remove();
+    rt.log('Interaction mask auto-removed');
+  }, pausesMs.maskLifetime);
+  return mask;
 }

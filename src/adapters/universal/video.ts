@@ -1,11 +1,10 @@
 // The video itself: prepared and started, watched, measured for the host, and shielded by the mask.
 import type { ReportLines, VideoSize } from '../../runtime/bridge';
 import { writerOf, type LogLevel, type Runtime } from '../../runtime/runtime';
-import { swallowClicks } from '../../page/events';
-import { maskStyle } from '../../page/fullScreen';
 import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
 import { firstMatch } from '../../page/query';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
+import { createMask, type MaskStep } from '../../steps/mask';
 import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
 import { MASK_ID } from './family';
 import type { Detected, OverlayTarget, PlayerProfile } from './players/profile';
@@ -214,17 +213,12 @@ function playOnMaskClick(rt: Runtime): void {
   }
 }
 
+/** The mask: a tap on it starts a paused video. */
+export const interactionMask = {
+  lines: { creating: 'Creating interaction mask...', clicked: 'Mask interaction detected' },
+  operation: 'mask creation',
+} satisfies MaskStep;
+
 export function createInteractionMask(rt: Runtime): HTMLElement | null {
-  rt.log('Creating interaction mask...');
-  return rt.safeOperation(() => {
-    const mask = document.createElement('div');
-    mask.id = MASK_ID;
-    swallowClicks(mask, () => {
-      rt.log('Mask interaction detected');
-      playOnMaskClick(rt);
-    });
-    replaceInlineStyle(mask, maskStyle);
-    document.body.appendChild(mask);
-    return mask;
-  }, 'mask creation');
+  return createMask(rt, interactionMask, MASK_ID, () => playOnMaskClick(rt));
 }
