@@ -10,10 +10,10 @@ import {
   type StepDescription,
   type StepsDescription,
 } from '../../runtime/steps';
-import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
 import { containerSearchRow } from '../../steps/containerSearch';
 import { playerWaitRow } from '../../steps/playerWait';
 import { sizePollRow } from '../../steps/sizePoll';
+import { videoSetupRow } from '../../steps/videoSetup';
 import { SETTLE_AFTER_INITIALIZATION_MS, SETTLE_BEFORE_VIDEO_MS } from './adtve';
 import {
   adtvContainerSelectors,
@@ -30,7 +30,6 @@ import {
   playTriggerStep,
   triggerPauses,
   TRIGGERS_AFTER_REFUSAL_MS,
-  VIDEO_LOOKUP_RETRY_MS,
   sizePoll,
   videoSetup,
   videoWait,
@@ -107,14 +106,8 @@ export const adtveSteps: StepsDescription = {
     },
     { ...videoWaitRow(FIRST_VIDEO), longestMs: videoWait.limit * videoWait.intervalMs },
     containerSearchRow(containerSearch, () => adtvContainerSelectors),
-    {
-      ...rowOf(videoSetup),
-      errors: [videoSetup.errors.notFound],
-      waitingFor: () => FIRST_VIDEO,
-      media: true,
-      // A second look after the pause, and a start request that is never answered.
-      longestMs: VIDEO_LOOKUP_RETRY_MS + PLAYBACK_TIMEOUT_MS,
-    },
+    // A second look after the pause, and a start request that is never answered.
+    videoSetupRow(videoSetup, () => FIRST_VIDEO, { requests: 1 }),
     {
       ...playTriggersRow(playTriggers),
       longestMs: TRIGGERS_AFTER_REFUSAL_MS + playTriggers.length * triggerPressMs,
@@ -156,14 +149,8 @@ export const tvsmySteps: StepsDescription = {
       longestMs: VIDEO_WAIT_ATTEMPTS_BITMOVIN * VIDEO_WAIT_INTERVAL_MS,
     },
     containerSearchRow(containerSearch, () => tvsmyContainerSelectors, [stopErrors.containerSearch]),
-    {
-      ...rowOf(tvsmyVideoSetup),
-      errors: [tvsmyVideoSetup.errors.notFound],
-      waitingFor: () => tvsmyVideo,
-      media: true,
-      // A second look after the pause, the readiness wait at its bound, a start never answered.
-      longestMs: VIDEO_LOOKUP_RETRY_MS + READINESS_BOUND_MS + PLAYBACK_TIMEOUT_MS,
-    },
+    // A second look after the pause, the readiness wait at its bound, a start never answered.
+    videoSetupRow(tvsmyVideoSetup, () => tvsmyVideo, { requests: 1, moreMs: READINESS_BOUND_MS }),
     {
       ...playTriggersRow(tvsmyPlayTriggers),
       longestMs: TRIGGERS_AFTER_REFUSAL_MS + tvsmyPlayTriggers.length * triggerPressMs,

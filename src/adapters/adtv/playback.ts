@@ -3,12 +3,13 @@
 import type { ReportLines, VideoSize } from '../../runtime/bridge';
 import type { Runtime } from '../../runtime/runtime';
 import { dispatchMouse, dispatchPlain, dispatchTouch, press } from '../../page/events';
-import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
+import { firstVideo, prepareVideo } from '../../page/media';
 import { firstMatch, query } from '../../page/query';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
 import { BANNER, CTA, PLAYER_CONFIG, VIDEO_BOX, WATCH_NOW, watchNowButtons } from '../adtvPage';
 import { createMask, type MaskStep } from '../../steps/mask';
 import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
+import { lookUpVideo, requestStart, type VideoSetupStep } from '../../steps/videoSetup';
 import { MASK_ID } from './family';
 
 /** Tried in order; the relational selector last, so an engine without it only fails when nothing else matched. */
@@ -40,14 +41,13 @@ export const playTriggerStep = {
   lines: { attempting: 'Attempting to start ADTV playback...' },
 } as const;
 
-/** adtve's video step: the video found, prepared and started. */
+/** adtve's video step: the video found (looked for twice), prepared and started. */
 export const videoSetup = {
-  step: 'video setup',
   lines: { setting: 'Setting up ADTV video element...' },
   errors: { notFound: 'ADTV video element not found' },
-} as const;
+  retryMs: 3000,
+} satisfies VideoSetupStep;
 export const triggerPauses = { afterClickMs: 300, afterMouseMs: 300, afterTouchMs: 1000 } as const;
-export const VIDEO_LOOKUP_RETRY_MS = 3000;
 export const TRIGGERS_AFTER_REFUSAL_MS = 1000;
 /** The size poll: a reading a second until a usable one reaches the host. */
 export const sizePoll = {
@@ -176,30 +176,21 @@ export async function startADTVPlayback(rt: Runtime, routine: TriggerRoutine): P
 /** A direct start; a refusal is a warning and the caller falls back to the page's controls. */
 async function startDirectly(rt: Runtime, video: HTMLVideoElement): Promise<boolean> {
   if (!video.paused) return true;
-  try {
-    await requestPlayback(video);
-    rt.log('Direct ADTV playback started');
-    return true;
-  } catch (error) {
-    rt.warn('Direct play failed, trying interaction method:', error);
-    return false;
-  }
+  return requestStart(
+    rt,
+    video,
+    'Direct ADTV playback started',
+    'Direct play failed, trying interaction method:',
+  );
 }
 
 export async function setupADTVVideo(rt: Runtime, routine: TriggerRoutine): Promise<HTMLVideoElement> {
   rt.log(videoSetup.lines.setting);
-  let video = firstVideo();
-  if (!video) {
-    rt.warn('Video element not found, waiting...');
-    await rt.delay(VIDEO_LOOKUP_RETRY_MS);
-    video = firstVideo();
-  }
-  if (!video) throw new Error(videoSetup.errors.notFound);
+  const video = await lookUpVideo(rt, videoSetup, firstVideo);
   rt.log('ADTV video element found');
-  const found = video;
   rt.safeOperation(() => {
-    prepareVideo(found);
-    replaceInlineStyle(found, adtvVideoStyle);
+    prepareVideo(video);
+    replaceInlineStyle(video, adtvVideoStyle);
     rt.log('ADTV video properties configured');
   }, 'ADTV video setup');
   if (!(await startDirectly(rt, video))) {

@@ -5,10 +5,11 @@
 import type { VideoSize } from '../../runtime/bridge';
 import { runAdapter, type Adapter, type RunLines } from '../../runtime/lifecycle';
 import { createRuntime, type Runtime } from '../../runtime/runtime';
-import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
+import { firstVideo, prepareVideo } from '../../page/media';
 import { idClassOrTag, idOrClass } from '../../page/names';
 import { firstMatch } from '../../page/query';
 import { intrinsicSize, pollVideoSize } from '../../steps/sizePoll';
+import { requestStart } from '../../steps/videoSetup';
 import {
   addStylesheet,
   renderRules,
@@ -149,15 +150,13 @@ export async function setupVideo(rt: Runtime): Promise<HTMLVideoElement> {
   let playbackStarted = await startIfPaused(rt, video, 'Direct video play failed:');
   if (is4GTV && !playbackStarted) {
     const player = videoJsPlayer();
-    if (player) {
-      try {
-        await requestPlayback(player);
-        playbackStarted = true;
-        rt.log('Video.js playback started');
-      } catch (error) {
-        rt.warn('Video.js play also failed:', error);
-      }
-    }
+    if (player)
+      playbackStarted = await requestStart(
+        rt,
+        player,
+        'Video.js playback started',
+        'Video.js play also failed:',
+      );
   }
   if (is4GTV && !playbackStarted) {
     rt.log(gtvTriggers.lines.simulating);

@@ -32,6 +32,7 @@ import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
 import { containerSearchRow } from '../../steps/containerSearch';
 import { playerWaitRow } from '../../steps/playerWait';
 import { sizePollRow } from '../../steps/sizePoll';
+import { videoSetupRow } from '../../steps/videoSetup';
 import { containerSearch, MASK_ID, SETTLE_BEFORE_VIDEO_MS, sizePoll, videoSetup } from './steps';
 import {
   containerSearch as zhejiangContainerSearch,
@@ -52,19 +53,12 @@ import {
   pausesMs as zhejiangPauses,
   randomPausesMs,
   sizePoll as zhejiangSizePoll,
+  videoSetup as zhejiangVideoSetup,
   videoWait,
   watchNowButtons,
 } from './zhejiangCNPlayback';
 
 /** The CCTV pair's shared steps, over each one's own lists. */
-const cctvVideoSetup = (lookup: readonly string[]): StepDescription => ({
-  step: videoSetup.step,
-  lines: [videoSetup.lines.setting],
-  errors: [videoSetup.errors.notFound],
-  waitingFor: () => lookup,
-  media: true,
-});
-
 /** A trigger routine: its lines, and the triggers it presses in turn. */
 const triggerRow = (
   triggers: { step: string; lines: Readonly<Record<string, string>> },
@@ -80,7 +74,7 @@ export const CCTVchinaWEBSteps: StepsDescription = {
   rows: [
     containerSearchRow(containerSearch, () => cctvContainers),
     // A start request that is never answered.
-    { ...cctvVideoSetup(FIRST_VIDEO), longestMs: PLAYBACK_TIMEOUT_MS },
+    videoSetupRow(videoSetup, () => FIRST_VIDEO, { requests: 1 }),
     sizePollRow(sizePoll),
   ],
   mask: `#${MASK_ID}`,
@@ -97,7 +91,7 @@ export const CCTVnewsWEBSteps: StepsDescription = {
   rows: [
     containerSearchRow(containerSearch, () => newsContainers),
     // A direct start and the Video.js player's start, neither answered.
-    { ...cctvVideoSetup([...FIRST_VIDEO, ...gtvVideoFallbacks]), longestMs: 2 * PLAYBACK_TIMEOUT_MS },
+    videoSetupRow(videoSetup, () => [...FIRST_VIDEO, ...gtvVideoFallbacks], { requests: 2 }),
     // A page can be both kinds: both routines run. The 4GTV one ends with the player's start once more.
     {
       ...triggerRow(gtvTriggers, gtvPlayTriggers),
@@ -153,14 +147,8 @@ export const zhejiangCNSteps: StepsDescription = {
         videoWait.limit * videoWait.intervalMs,
     },
     containerSearchRow(zhejiangContainerSearch, () => zhejiangContainers),
-    {
-      ...rowOf(videoSetup),
-      errors: [videoSetup.errors.notFound],
-      waitingFor: () => FIRST_VIDEO,
-      media: true,
-      // A second look after the pause, and a direct start that is never answered.
-      longestMs: zhejiangPauses.lateVideoLook + PLAYBACK_TIMEOUT_MS,
-    },
+    // A second look after the pause, and a direct start that is never answered.
+    videoSetupRow(zhejiangVideoSetup, () => FIRST_VIDEO, { requests: 1 }),
     // Started by the mask, not on the run's own path.
     { ...rowOf(kwaiTriggers), waitingFor: () => kwaiPlayTriggers, media: true },
     {

@@ -11,6 +11,7 @@ import { clearBodyAround } from '../../steps/bodyCleanUp';
 import { searchContainer, type ContainerSearchStep } from '../../steps/containerSearch';
 import { createMask as createFamilyMask, type MaskStep } from '../../steps/mask';
 import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
+import type { VideoSetupStep } from '../../steps/videoSetup';
 
 export const PREFIX = '[DozuzUzurar]';
 /** The failure line of the CCTV adapters, followed by the error. */
@@ -27,10 +28,9 @@ export const containerSearch = {
 
 /** The video step: the video found, prepared and started. */
 export const videoSetup = {
-  step: 'video setup',
   lines: { setting: 'Setting up video element...' },
   errors: { notFound: 'Video element not found' },
-} as const;
+} satisfies VideoSetupStep;
 
 /** The size poll: a reading a second until a usable one reaches the host. */
 export const sizePoll = {

@@ -4,13 +4,14 @@
 import type { ReportLines, VideoSize } from '../../runtime/bridge';
 import { checkFirstPoll } from '../../runtime/poll';
 import { centreOf, dispatchMouse, dispatchPlain, dispatchTouch, press } from '../../page/events';
-import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
+import { firstVideo, prepareVideo } from '../../page/media';
 import { firstMatch, query } from '../../page/query';
 import { setInlineStyles, type Declarations } from '../../page/styles';
 import { placeMask, type MaskStep } from '../../steps/mask';
 import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
+import { lookUpVideo, requestStart, type VideoSetupStep } from '../../steps/videoSetup';
 import { BANNER, CTA, PLAYER_CONFIG, VIDEO_BOX, WATCH_NOW, watchNowButtons } from '../adtvPage';
-import { videoSetup } from './steps';
+import { videoSetup as familyVideoSetup } from './steps';
 import { withDirectLines, type ZhejiangRuntime } from './zhejiangCNRuntime';
 
 export type PlayerKind = 'Kwai' | 'ADTV';
@@ -68,10 +69,16 @@ export const sizePoll = {
   progressEvery: 10,
 } satisfies SizePollStep;
 
+/** The video step: the family's lines, and a second look after a pause. */
+export const videoSetup = {
+  lines: familyVideoSetup.lines,
+  errors: familyVideoSetup.errors,
+  retryMs: 3000,
+} satisfies VideoSetupStep;
+
 export const pausesMs = {
   afterWatchNow: 500,
   adtvTrigger: { afterPress: 300, afterMouse: 300, afterTouch: 1000 },
-  lateVideoLook: 3000,
   beforePlaybackRoutine: 1000,
   maskLifetime: 10_000,
 } as const;
@@ -208,14 +215,7 @@ async function playADTV(rt: ZhejiangRuntime, video: HTMLVideoElement | null): Pr
     }
   }
   if (!video) return false;
-  try {
-    await requestPlayback(video);
-    rt.log('Direct ADTV video play successful');
-    return true;
-  } catch (error) {
-    rt.warn('Direct ADTV video play failed:', error);
-    return false;
-  }
+  return requestStart(rt, video, 'Direct ADTV video play successful', 'Direct ADTV video play failed:');
 }
 
 export async function startVideoPlayback(rt: ZhejiangRuntime): Promise<boolean> {
@@ -226,43 +226,34 @@ export async function startVideoPlayback(rt: ZhejiangRuntime): Promise<boolean> 
 
 export async function setupVideo(rt: ZhejiangRuntime): Promise<HTMLVideoElement> {
   rt.log(videoSetup.lines.setting);
-  let video = firstVideo();
-  if (!video) {
-    rt.warn('Video element not found, waiting...');
-    await rt.delay(pausesMs.lateVideoLook);
-    video = firstVideo();
-    if (!video) throw new Error(videoSetup.errors.notFound);
-  }
+  const video = await lookUpVideo(rt, videoSetup, firstVideo);
   rt.log('Video element found');
   const kind = playerKind(video);
   rt.log('Detected player type:', kind);
-  const found = video;
   if (kind === 'Kwai') {
     await rt.randomDelay(...randomPausesMs.beforeKwaiVideoSetup);
     rt.safeOperation(() => {
-      found.volume = 1;
-      found.muted = false;
-      setInlineStyles(found, videoStyle, false);
+      video.volume = 1;
+      video.muted = false;
+      setInlineStyles(video, videoStyle, false);
       rt.log('Kwai video properties configured gently');
     }, 'gentle video setup');
     rt.log('Skipping aggressive autoplay for Kwai player');
     return video;
   }
   rt.safeOperation(() => {
-    prepareVideo(found);
-    setInlineStyles(found, videoStyle);
+    prepareVideo(video);
+    setInlineStyles(video, videoStyle);
     rt.log('ADTV video properties configured');
   }, 'video setup');
-  let playbackStarted = !video.paused;
-  if (!playbackStarted) {
-    try {
-      await requestPlayback(video);
-      playbackStarted = true;
-      rt.log('Direct video playback started');
-    } catch (error) {
-      rt.warn('Direct play failed, trying interaction method:', error);
-    }
-  }
+  const playbackStarted =
+    !video.paused ||
+    (await requestStart(
+      rt,
+      video,
+      'Direct video playback started',
+      'Direct play failed, trying interaction method:',
+    ));
   if (!playbackStarted) {
     await rt.delay(pausesMs.beforePlaybackRoutine);
     if (!(await startVideoPlayback(rt)))

@@ -14,6 +14,7 @@ import {
 import { containerSearchRow } from '../../steps/containerSearch';
 import { playerWaitRow } from '../../steps/playerWait';
 import { sizePollRow } from '../../steps/sizePoll';
+import { videoSetupRow } from '../../steps/videoSetup';
 import { containerSearch, playerWait } from './detection';
 import { MASK_ID } from './family';
 import { VIDEO_LOOK_INTERVAL_MS } from './initializers';
@@ -83,15 +84,8 @@ export function describeUniversal(def: UniversalDefinition): StepsDescription {
       playerWaitRow(playerWait, def.detection.triggers),
       ...def.players.map(initializerRow),
       containerSearchRow(containerSearch, (context) => detected(context).player.containers),
-      {
-        step: videoSetup.step,
-        lines: [videoSetup.lines.setting],
-        errors: [videoSetup.errors.notFound],
-        waitingFor: video,
-        media: true,
-        // A second look after the pause, and a play request that is never answered.
-        longestMs: videoSetup.retryMs + PLAYBACK_TIMEOUT_MS,
-      },
+      // A second look after the pause, and a play request that is never answered.
+      videoSetupRow(videoSetup, video, { requests: 1 }),
       sizePollRow(sizePoll),
     ],
     kindLine: KIND_LINE,

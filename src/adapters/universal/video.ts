@@ -1,11 +1,12 @@
 // The video itself: prepared and started, watched, measured for the host, and shielded by the mask.
 import type { ReportLines, VideoSize } from '../../runtime/bridge';
 import { writerOf, type LogLevel, type Runtime } from '../../runtime/runtime';
-import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
+import { firstVideo, prepareVideo } from '../../page/media';
 import { firstMatch } from '../../page/query';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
 import { createMask, type MaskStep } from '../../steps/mask';
 import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
+import { lookUpVideo, requestStart, type VideoSetupStep } from '../../steps/videoSetup';
 import { MASK_ID } from './family';
 import type { Detected, OverlayTarget, PlayerProfile } from './players/profile';
 
@@ -29,12 +30,7 @@ export async function playIfPaused(
   refusedLine: string,
 ): Promise<void> {
   if (!video.paused) return;
-  try {
-    await requestPlayback(video);
-    rt.log(startedLine);
-  } catch (error) {
-    rt.warn(refusedLine, error);
-  }
+  await requestStart(rt, video, startedLine, refusedLine);
 }
 
 /** How an adapter finds and prepares its video. */
@@ -49,11 +45,10 @@ export interface VideoSetupForm {
 
 /** The video step: the kind's video looked up, once more after a pause, then prepared and started. */
 export const videoSetup = {
-  step: 'video setup',
   lines: { setting: 'Setting up video element for' },
   errors: { notFound: 'Video element not found' },
   retryMs: 3000,
-} as const;
+} satisfies VideoSetupStep;
 
 export const videoStyle: Declarations = { width: '100%', height: '100%', 'object-fit': 'fill' };
 
@@ -76,24 +71,17 @@ export async function setupVideo(
   rt.log(videoSetup.lines.setting, detected.kind);
   const own = ownVideo(detected, form);
   const lookup = videoLookupFor(detected, form);
-  let video = findVideo(lookup);
-  if (!video) {
-    rt.warn('Video element not found, waiting...');
-    await rt.delay(videoSetup.retryMs);
-    video = findVideo(lookup);
-  }
-  if (!video) throw new Error(videoSetup.errors.notFound);
+  const video = await lookUpVideo(rt, videoSetup, () => findVideo(lookup));
   if (form.namesSource) rt.log('Video element found:', sourceOf(video) || 'no source yet');
   else rt.log('Video element found');
-  const found = video;
   rt.safeOperation(() => {
-    prepareVideo(found);
-    replaceInlineStyle(found, videoStyle);
-    if (own && own.placement) setInlineStyles(found, own.placement);
+    prepareVideo(video);
+    replaceInlineStyle(video, videoStyle);
+    if (own && own.placement) setInlineStyles(video, own.placement);
     rt.log('Video properties configured');
   }, 'video setup');
-  await playIfPaused(rt, found, 'Direct playback started', 'Direct play failed:');
-  return found;
+  await playIfPaused(rt, video, 'Direct playback started', 'Direct play failed:');
+  return video;
 }
 
 export interface ResolutionForm {
