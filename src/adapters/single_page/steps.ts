@@ -1,12 +1,13 @@
-// The single-page family's shared steps: the container poll, the pinned layout with its clean-up of
-// top-level blocks, the mask, the guarded start and the size report. CCTVchinaWEB runs them as they
-// are; CCTVnewsWEB with its longer lists and its own player handling around them.
+// What the single-page family's adapters share: the prefix, the CCTV pair's step constants and their
+// forms of the common steps (the container poll, the pinned layout with its clean-up of top-level
+// blocks, the mask, the guarded start and the size report). CCTVchinaWEB runs them as they are;
+// CCTVnewsWEB with its longer lists and its own player handling around them.
 import type { ReportLines, VideoSize } from '../../runtime/bridge';
 import type { Runtime } from '../../runtime/runtime';
 import { requestPlayback } from '../../page/media';
 import { firstMatch } from '../../page/query';
-import { blackPageAnyWidth } from '../../page/fullScreen';
-import { replaceInlineStyle, type Declarations } from '../../page/styles';
+import { blackPageAnyWidth, pinnedBox } from '../../page/fullScreen';
+import { replaceInlineStyle } from '../../page/styles';
 import { clearBodyAround } from '../../steps/bodyCleanUp';
 import { searchContainer, type ContainerSearchStep } from '../../steps/containerSearch';
 import { createMask as createFamilyMask, type MaskStep } from '../../steps/mask';
@@ -46,15 +47,6 @@ export const sizePoll = {
 } satisfies SizePollStep;
 export const SETTLE_BEFORE_VIDEO_MS = 1000;
 export const MASK_ID = 'video-inject-mask';
-
-export const containerStyle: Declarations = {
-  width: '100%',
-  height: '100%',
-  position: 'fixed',
-  top: '0',
-  left: '0',
-  'z-index': '999',
-};
 
 export const reportLines: ReportLines = {
   reported: ({ width, height }) => `Notified Android: ${width}x${height}`,
@@ -100,7 +92,7 @@ export function removeOtherBlocks(rt: Runtime, container: Element, keep: KeptBlo
 /** Body and container pinned to the viewport on black, each in its own guarded operation. */
 export function pinBodyAndContainer(rt: Runtime, container: Element): void {
   rt.safeOperation(() => replaceInlineStyle(document.body, blackPageAnyWidth), 'body styling');
-  rt.safeOperation(() => replaceInlineStyle(container as HTMLElement, containerStyle), 'container styling');
+  rt.safeOperation(() => replaceInlineStyle(container as HTMLElement, pinnedBox), 'container styling');
 }
 
 /** The mask: it only swallows taps. */

@@ -12,8 +12,9 @@ import {
   adtvPlayerMarkers,
   adtvSideContent,
 } from '../adtvPage';
-import { blackPage } from '../../page/fullScreen';
+import { blackPage, pinnedBox } from '../../page/fullScreen';
 import { idClassOrTag } from '../../page/names';
+import { waitForAddedElementLate } from '../../page/watch';
 import { firstMatch } from '../../page/query';
 import {
   addStylesheet,
@@ -22,7 +23,6 @@ import {
   type CssRule,
   type Declarations,
 } from '../../page/styles';
-import { waitForAddedElementLate } from '../../page/watch';
 import { searchContainer, type ContainerSearchStep } from '../../steps/containerSearch';
 import { waitForPlayerElement, type PlayerWaitStep } from '../../steps/playerWait';
 import {
@@ -114,10 +114,7 @@ export const videoCssRules: readonly CssRule[] = [
   },
   { selector: adtvSideContent.join(', '), declarations: { display: 'none' } },
   { selector: adtvPlayerBoxes.join(', '), declarations: adtvBoxFill },
-  {
-    selector: '.ksbfq',
-    declarations: { ...fullSize, position: 'fixed', top: '0', left: '0', 'z-index': '999' },
-  },
+  { selector: '.ksbfq', declarations: pinnedBox },
   { selector: '._kwai-player_uxc1a_2[role="player"]', declarations: fullSize },
   { selector: '._video-area_1hggl_18, [data-kp-role="videoArea"]', declarations: fullSize },
   { selector: '._kwai-player-video_uxc1a_11', declarations: fullSize },
@@ -128,13 +125,7 @@ export const videoCssRules: readonly CssRule[] = [
   { selector: adtvOtherSlides.join(', '), declarations: { display: 'none' } },
 ];
 
-export const containerStyle: Declarations = {
-  ...fullSize,
-  position: 'fixed',
-  top: '0',
-  left: '0',
-  'z-index': '999',
-};
+export const containerStyle: Declarations = pinnedBox;
 
 export const innerContainerStyle: Declarations = fullSize;
 

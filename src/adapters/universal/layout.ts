@@ -1,20 +1,11 @@
 // Body and container pinned to the viewport on black; everything else at the body's top level goes.
 import type { Runtime } from '../../runtime/runtime';
-import { blackPage } from '../../page/fullScreen';
+import { blackPage, pinnedBox } from '../../page/fullScreen';
 import { firstMatch } from '../../page/query';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
 import { clearBodyAround, ownOrScript } from '../../steps/bodyCleanUp';
 import { RESERVED_ID_TEXT } from './family';
 import type { ContainerLayout, Detected } from './players/profile';
-
-export const containerStyle: Declarations = {
-  width: '100%',
-  height: '100%',
-  position: 'fixed',
-  top: '0',
-  left: '0',
-  'z-index': '999',
-};
 
 export const innerPlayerStyle: Declarations = {
   width: '100%',
@@ -26,7 +17,7 @@ export const innerPlayerStyle: Declarations = {
 export const noContainerLayout: ContainerLayout = { sets: {} };
 
 function styleContainer(container: HTMLElement, layout: ContainerLayout): void {
-  replaceInlineStyle(container, containerStyle);
+  replaceInlineStyle(container, pinnedBox);
   setInlineStyles(container, layout.sets);
   // querySelector on the container looks at its descendants only, never the container itself.
   const inner = layout.inner ? firstMatch(layout.inner, container) : null;
