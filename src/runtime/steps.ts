@@ -93,6 +93,20 @@ export function stepRow(
     : { step, lines: Object.values(constant.lines) };
 }
 
+/** The row of a step whose constant carries its name. */
+export const namedStepRow = (constant: StepConstant & { step: string }, moreErrors: readonly string[] = []) =>
+  stepRow(constant.step, constant, moreErrors);
+
+/** A routine that presses a player's triggers in turn until the video plays: it waits on the video. */
+export const triggersRow = (
+  constant: StepConstant & { step: string },
+  triggers: readonly string[],
+): StepDescription => ({
+  ...namedStepRow(constant),
+  waitingFor: () => triggers,
+  media: true,
+});
+
 /** The page layer's first video (`firstVideo`): what most steps mean by the video. */
 export const FIRST_VIDEO = ['video'] as const;
 

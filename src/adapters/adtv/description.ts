@@ -5,6 +5,8 @@ import {
   FIRST_VIDEO,
   hiddenBy,
   MASK_CLICK,
+  namedStepRow,
+  triggersRow,
   styledBy,
   type KeptListener,
   type StepDescription,
@@ -65,22 +67,9 @@ import {
 } from './tvsmy/player';
 import { adHidingSelectors, tvsmyStylesheet } from './tvsmy/stylesheet';
 
-/** A step's name and every line it writes, as the tools follow a run by them. */
-const rowOf = (step: { step: string; lines: Readonly<Record<string, string>> }): StepDescription => ({
-  step: step.step,
-  lines: Object.values(step.lines),
-});
-
 const videoWaitRow = (lookup: readonly string[], errors: string[] = []): StepDescription => ({
-  ...rowOf(videoWait),
-  errors,
+  ...namedStepRow(videoWait, errors),
   waitingFor: () => lookup,
-});
-
-const playTriggersRow = (triggers: readonly string[]): StepDescription => ({
-  ...rowOf(playTriggerStep),
-  waitingFor: () => triggers,
-  media: true,
 });
 
 /** One press of a trigger: click, mouse and touch, each followed by its pause. */
@@ -100,7 +89,7 @@ export const adtveSteps: StepsDescription = {
   rows: [
     playerWaitRow(playerWait, adtvSelectors),
     {
-      ...rowOf(watchNowSearch),
+      ...namedStepRow(watchNowSearch),
       waitingFor: () => watchNowButtonSelectors,
       longestMs: BUTTON_TOUCH_AFTER_MS,
     },
@@ -109,7 +98,7 @@ export const adtveSteps: StepsDescription = {
     // A second look after the pause, and a start request that is never answered.
     videoSetupRow(videoSetup, () => FIRST_VIDEO, { requests: 1 }),
     {
-      ...playTriggersRow(playTriggers),
+      ...triggersRow(playTriggerStep, playTriggers),
       longestMs: TRIGGERS_AFTER_REFUSAL_MS + playTriggers.length * triggerPressMs,
     },
     sizePollRow(sizePoll),
@@ -133,12 +122,11 @@ export const tvsmySteps: StepsDescription = {
   rows: [
     playerWaitRow(playerWait, tvsmyPlayerSelectors, [stopErrors.playerWait]),
     {
-      ...rowOf(tvsmyInitialization),
+      ...namedStepRow(tvsmyInitialization),
       waitingFor: () => [...bitmovinContainerSelectors, ...watchNowButtonSelectors],
     },
     {
-      ...rowOf(bitmovinWait),
-      errors: [stopErrors.bitmovinWait],
+      ...namedStepRow(bitmovinWait, [stopErrors.bitmovinWait]),
       waitingFor: () => bitmovinContainerSelectors,
       media: true,
       // Every API check, then the player's time to start on its own.
@@ -152,7 +140,7 @@ export const tvsmySteps: StepsDescription = {
     // A second look after the pause, the readiness wait at its bound, a start never answered.
     videoSetupRow(tvsmyVideoSetup, () => tvsmyVideo, { requests: 1, moreMs: READINESS_BOUND_MS }),
     {
-      ...playTriggersRow(tvsmyPlayTriggers),
+      ...triggersRow(playTriggerStep, tvsmyPlayTriggers),
       longestMs: TRIGGERS_AFTER_REFUSAL_MS + tvsmyPlayTriggers.length * triggerPressMs,
     },
     sizePollRow(sizePoll),

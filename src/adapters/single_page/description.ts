@@ -23,9 +23,10 @@ import {
   FIRST_VIDEO,
   hiddenBy,
   MASK_CLICK,
+  namedStepRow,
+  triggersRow,
   styledBy,
   type KeptListener,
-  type StepDescription,
   type StepsDescription,
 } from '../../runtime/steps';
 import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
@@ -58,18 +59,6 @@ import {
   watchNowButtons,
 } from './zhejiangCNPlayback';
 
-/** The CCTV pair's shared steps, over each one's own lists. */
-/** A trigger routine: its lines, and the triggers it presses in turn. */
-const triggerRow = (
-  triggers: { step: string; lines: Readonly<Record<string, string>> },
-  selectors: readonly string[],
-): StepDescription => ({
-  step: triggers.step,
-  lines: Object.values(triggers.lines),
-  waitingFor: () => selectors,
-  media: true,
-});
-
 export const CCTVchinaWEBSteps: StepsDescription = {
   rows: [
     containerSearchRow(containerSearch, () => cctvContainers),
@@ -94,10 +83,10 @@ export const CCTVnewsWEBSteps: StepsDescription = {
     videoSetupRow(videoSetup, () => [...FIRST_VIDEO, ...gtvVideoFallbacks], { requests: 2 }),
     // A page can be both kinds: both routines run. The 4GTV one ends with the player's start once more.
     {
-      ...triggerRow(gtvTriggers, gtvPlayTriggers),
+      ...triggersRow(gtvTriggers, gtvPlayTriggers),
       longestMs: triggersMs(gtvPlayTriggers) + PLAYBACK_TIMEOUT_MS,
     },
-    { ...triggerRow(prismTriggers, prismPlayTriggers), longestMs: triggersMs(prismPlayTriggers) },
+    { ...triggersRow(prismTriggers, prismPlayTriggers), longestMs: triggersMs(prismPlayTriggers) },
     sizePollRow(sizePoll),
   ],
   mask: `#${MASK_ID}`,
@@ -118,11 +107,6 @@ export const CCTVnewsWEBSteps: StepsDescription = {
   },
 };
 
-const rowOf = (step: { step: string; lines: Readonly<Record<string, string>> }): StepDescription => ({
-  step: step.step,
-  lines: Object.values(step.lines),
-});
-
 /** The longest of a random pause's range. */
 const most = (range: readonly [number, number]) => range[1];
 const { adtvTrigger } = zhejiangPauses;
@@ -134,8 +118,7 @@ export const zhejiangCNSteps: StepsDescription = {
   rows: [
     playerWaitRow(zhejiangPlayerWait, zhejiangPlayers),
     {
-      ...rowOf(videoWait),
-      errors: [videoWait.errors.failed],
+      ...namedStepRow(videoWait),
       waitingFor: () => [...watchNowButtons, ...kwaiPlayButtons, ...FIRST_VIDEO],
       // The pause before the button lookup, the Kwai button's (the longer of the two buttons'), then every look.
       longestMs:
@@ -150,11 +133,9 @@ export const zhejiangCNSteps: StepsDescription = {
     // A second look after the pause, and a direct start that is never answered.
     videoSetupRow(zhejiangVideoSetup, () => FIRST_VIDEO, { requests: 1 }),
     // Started by the mask, not on the run's own path.
-    { ...rowOf(kwaiTriggers), waitingFor: () => kwaiPlayTriggers, media: true },
+    triggersRow(kwaiTriggers, kwaiPlayTriggers),
     {
-      ...rowOf(adtvTriggers),
-      waitingFor: () => adtvPlayTriggers,
-      media: true,
+      ...triggersRow(adtvTriggers, adtvPlayTriggers),
       // The pause before it, every trigger pressed, moused and touched, then a start never answered.
       longestMs:
         zhejiangPauses.beforePlaybackRoutine +
