@@ -4,6 +4,7 @@
 // depends on how a family is laid out. And no import circle anywhere, type-only imports included.
 // `npm test` runs this; any breach fails it.
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import { familyFolder } from './adapters';
 import { fileImports, importCircles, resolveImport, sourceFiles, type FileImport } from './imports';
 import { ROOT } from './paths';
 
@@ -23,7 +24,7 @@ export const allowedImports: ReadonlyArray<{ area: RegExp; may: readonly RegExp[
   // A page layout more than one family recognises: markup only, open to every family.
   { area: /^adapters\/adtvPage\.ts$/, may: [/^runtime\//, /^page\//] },
   {
-    area: /^adapters\/(single_page|universal|adtv)\//,
+    area: new RegExp(`^adapters/(${Object.values(familyFolder).join('|')})/`),
     may: [/^runtime\//, /^page\//, /^steps\//, /^adapters\/adtvPage(\.ts)?$/],
   },
 ];

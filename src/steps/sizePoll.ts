@@ -1,6 +1,6 @@
 // The size poll: the video's intrinsic size read once a second until a usable reading reaches the
-// host. Every family runs it with its own lines, limits and report lines; the universal template
-// writes only the usable reading, and CCTVnewsWEB reads a 4GTV page's size from its player too.
+// host. Every family runs it with its own lines, limits and report lines; the universal per-player
+// steps write only the usable reading, and CCTVnewsWEB reads a 4GTV page's size from its player too.
 import { isUsableSize, reportSize, type ReportLines, type VideoSize } from '../runtime/bridge';
 import { waitFirstPoll, type PollLimits } from '../runtime/poll';
 import type { Runtime } from '../runtime/runtime';

@@ -10,7 +10,7 @@ import { lookUpVideo, requestStart, type VideoSetupStep } from '../../steps/vide
 import { MASK_ID } from './family';
 import type { Detected, OverlayTarget, PlayerProfile } from './players/profile';
 
-/** Where the template's video step looks for a kind without a lookup of its own: the Shaka video first. */
+/** Where the per-player video step looks for a kind without a lookup of its own: the Shaka video first. */
 export const videoLookup = ['video[data-shaka-player]', '.shaka-video', 'video'] as const;
 
 export function findVideo(lookup: readonly string[]): HTMLVideoElement | null {
@@ -140,7 +140,7 @@ const error: MediaEventLine = { event: 'error', line: 'Video error:', level: 'er
 const waiting: MediaEventLine = { event: 'waiting', line: 'Video buffering...' };
 const playing: MediaEventLine = { event: 'playing', line: 'Video playing (after buffering)' };
 
-/** The template's media events, registered in this order. */
+/** The media events the per-player steps log, registered in this order. */
 export const mediaEventLines: readonly MediaEventLine[] = [
   metadata,
   canplay,
@@ -152,7 +152,7 @@ export const mediaEventLines: readonly MediaEventLine[] = [
   playing,
 ];
 
-/** The lean variants listen for these four only. */
+/** The first-video steps listen for these four only. */
 export const playbackEventLines: readonly MediaEventLine[] = [play, pause, ended, error];
 
 export function hideOverlays(targets: readonly OverlayTarget[]): void {
