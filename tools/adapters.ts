@@ -46,7 +46,8 @@ export const adapters: readonly AdapterRow[] = registry.map((adapter) => ({
   consoleLines: withPrefix(adapter),
 }));
 
-const familyFolder: Record<Family, string> = {
+/** The folder under src/adapters/ of each family: the one place that maps a family to its folder. */
+export const familyFolder: Readonly<Record<Family, string>> = {
   'single-page': 'single_page',
   universal: 'universal',
   adtv: 'adtv',

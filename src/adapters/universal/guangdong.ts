@@ -6,8 +6,8 @@ import { shaka } from './players/shaka';
 import { videojs } from './players/videojs';
 import { xgplayer } from './players/xgplayer';
 import { startUniversal } from './sequence';
-import { template, universalAdapter, variant } from './variant';
+import { perPlayerBase, universalAdapter, variant } from './variant';
 
-export const guangdong = variant(template, { players: [videojs, shaka, xgplayer, adtv] });
+export const guangdong = variant(perPlayerBase, { players: [videojs, shaka, xgplayer, adtv] });
 export const adapter = universalAdapter('guangdong', guangdong);
 export const start = () => startUniversal(guangdong);

@@ -5,8 +5,8 @@ import { adtv } from './players/adtv';
 import { shaka } from './players/shaka';
 import { xgplayer } from './players/xgplayer';
 import { startUniversal } from './sequence';
-import { template, universalAdapter, variant } from './variant';
+import { perPlayerBase, universalAdapter, variant } from './variant';
 
-export const indihome = variant(template, { players: [shaka, xgplayer, adtv] });
+export const indihome = variant(perPlayerBase, { players: [shaka, xgplayer, adtv] });
 export const adapter = universalAdapter('indihome', indihome);
 export const start = () => startUniversal(indihome);
