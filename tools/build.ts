@@ -63,8 +63,9 @@ export const OWN_PROPERTIES: readonly string[] = [
   'attempt', 'scanNow', 'examineAdded', 'beforeBatch', 'immediately', 'stopCheck',
   // the families' tables
   'selector', 'declarations', 'selectors', 'triggers', 'lookup', 'kind', 'line', 'detection', 'markers',
-  'containers', 'stylesheet', 'layout', 'sets', 'inner', 'video', 'presses', 'buttons', 'when', 'pauseMs',
-  'lateWithinMs', 'ready', 'namesSource', 'hides', 'overlays', 'placement', 'players', 'playerVideos',
+  'containers', 'stylesheet', 'layout', 'sets', 'inner', 'videoAlone', 'video', 'presses', 'buttons',
+  'when', 'pauseMs', 'lateWithinMs', 'ready', 'namesSource', 'hides', 'overlays', 'placement', 'players',
+  'playerVideos',
   'everyReading', 'events', 'level', 'withEvent', 'hidesOverlays', 'resolution', 'fallback', 'steps',
   'hideList', 'videoLookup', 'findVideo', 'routine', 'hide', 'property', 'idPrefixes', 'classes',
   'eventClass', 'types', 'adBlocking', 'hook', 'stopOwn',
