@@ -1,6 +1,6 @@
-// Guangdong's live page runs Video.js inside the broadcaster's own layout classes. The template of
-// the family: it also knows Shaka Player, xgplayer, ADTV and a plain video, and pins the first video
-// full-screen when the sequence fails.
+// Guangdong's live page runs Video.js inside the broadcaster's own layout classes. The per-player
+// base as it is: it also knows Shaka Player, xgplayer, ADTV and a plain video, and pins the first
+// video full-screen when the sequence fails.
 import { adtv } from './players/adtv';
 import { shaka } from './players/shaka';
 import { videojs } from './players/videojs';

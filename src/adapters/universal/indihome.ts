@@ -1,4 +1,4 @@
-// The indihome live page plays on Shaka Player. The template without Video.js (a Video.js page is a
+// The indihome live page plays on Shaka Player. The per-player base without Video.js (a Video.js page is a
 // plain video to it): Shaka comes first everywhere, and its video is the one looked for first
 // whatever the kind.
 import { adtv } from './players/adtv';
