@@ -49,7 +49,8 @@ export const adapters: readonly AdapterRow[] = registry.map((adapter) => ({
   start: starts[adapter.name],
 }));
 
-const familyFolder: Record<Family, string> = {
+/** The folder under src/adapters/ of each family: the one place that maps a family to its folder. */
+export const familyFolder: Readonly<Record<Family, string>> = {
   'single-page': 'single_page',
   universal: 'universal',
   adtv: 'adtv',

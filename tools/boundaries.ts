@@ -6,6 +6,7 @@
 // downward only. And no import circle anywhere, type-only imports included. `npm test` runs this; any
 // breach fails it.
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import { familyFolder } from './adapters';
 import { bundleInputs, type BundleInput } from './bundles';
 import { fileImports, importCircles, resolveImport, sourceFiles, unfollowedLoads } from './imports';
 import { ROOT } from './paths';
@@ -19,13 +20,15 @@ const RELIABILITY = resolve(ROOT, 'test', 'reliability');
 export const allowedImports: ReadonlyArray<{ area: RegExp; may: readonly RegExp[] }> = [
   { area: /^runtime\//, may: [/^runtime\//] },
   { area: /^page\//, may: [/^runtime\//, /^page\//] },
+  // The steps several families share, each written once over the family's own data: no family here.
+  { area: /^steps\//, may: [/^runtime\//, /^page\//, /^steps\//] },
   // The registry lists every family; nothing in a family reaches it.
   { area: /^adapters\/index\.ts$/, may: [/^runtime\//, /^adapters\/[^/]+\//] },
   // A page layout more than one family recognises: markup only, open to every family.
   { area: /^adapters\/adtvPage\.ts$/, may: [/^runtime\//, /^page\//] },
   {
-    area: /^adapters\/(single_page|universal|adtv)\//,
-    may: [/^runtime\//, /^page\//, /^adapters\/adtvPage(\.ts)?$/],
+    area: new RegExp(`^adapters/(${Object.values(familyFolder).join('|')})/`),
+    may: [/^runtime\//, /^page\//, /^steps\//, /^adapters\/adtvPage(\.ts)?$/],
   },
 ];
 

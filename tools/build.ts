@@ -36,6 +36,49 @@ function writeWhole(file: string, data: string | Buffer): void {
   renameSync(temp, file);
 }
 
+/**
+ * Property names of the adapters' own tables, options and runtime, shortened in the scripts like
+ * any local name: their keys would otherwise ride along in every script, each in full, the more so
+ * as each family hands its constants whole to the steps in src/steps/. Only names that nothing but
+ * the adapters' own code reads belong here, whatever the DOM calls its own members: never a member
+ * of the page, a player or the host's bridge, never a key of an object that the console shows with
+ * a line or that a later run reads back from the page, never a CSS property (declarations are
+ * written out by their keys), never one read by a computed key, and none that the bundler's own
+ * helpers use (`value`, in the property descriptors an object spread makes). A name missing here
+ * is merely kept. `test/tools/build.test.ts` holds the list to these rules.
+ */
+// prettier-ignore
+export const OWN_PROPERTIES: readonly string[] = [
+  // the runtime and a run's lines
+  'log', 'warn', 'error', 'safeOperation', 'direct', 'raw', 'delay', 'prefix', 'stealth', 'main',
+  'afterFailure', 'lines', 'start', 'completion', 'failure', 'stop', 'completionWithoutReport', 'randomDelay',
+  'generateRandomId',
+  // the step constants: their lines, errors, limits and pauses
+  'errors', 'limit', 'intervalMs', 'progressEvery', 'timeoutMs', 'examineAfterMs', 'retryMs', 'begin',
+  'reading', 'progress', 'notFound', 'notAvailable', 'looking', 'searching', 'waiting', 'watching', 'timeout',
+  'inPage', 'added', 'inside', 'found', 'setting', 'readiness', 'creating', 'clicked', 'operation',
+  'reported', 'absent', 'started', 'refused', 'startedLine', 'foundLine', 'handling', 'initializing',
+  'noButton', 'detected', 'attempting', 'simulating', 'triggering', 'clicking',
+  // the poll and watch helpers' options
+  'attempt', 'scanNow', 'examineAdded', 'beforeBatch', 'immediately', 'stopCheck',
+  // the families' tables
+  'selector', 'declarations', 'selectors', 'triggers', 'lookup', 'kind', 'line', 'detection', 'markers',
+  'containers', 'stylesheet', 'layout', 'sets', 'inner', 'videoAlone', 'video', 'presses', 'buttons',
+  'when', 'pauseMs', 'lateWithinMs', 'ready', 'namesSource', 'hides', 'overlays', 'placement', 'players',
+  'playerVideos',
+  'everyReading', 'events', 'level', 'withEvent', 'hidesOverlays', 'resolution', 'fallback', 'steps',
+  'hideList', 'videoLookup', 'findVideo', 'routine', 'hide', 'property', 'idPrefixes', 'classes',
+  'eventClass', 'types', 'adBlocking', 'hook', 'stopOwn',
+  // pauses and limits by name
+  'afterClickMs', 'afterMouseMs', 'afterTouchMs', 'afterWatchNow', 'adtvTrigger', 'afterPress', 'afterMouse',
+  'afterTouch', 'beforePlaybackRoutine', 'maskLifetime', 'kwaiButton', 'kwaiTrigger', 'beforeButtonLookup',
+  'beforeKwaiVideoSetup', 'beforeMask', 'maskClick', 'beforeBody', 'beforeContainer', 'beforeInner',
+  'afterInitialization', 'beforeVideo', 'minMs', 'spanMs',
+];
+
+// DOM names too: the list is the whole of what may change, each name the adapters' own throughout.
+const ownProperties = { regex: new RegExp(`^(?:${OWN_PROPERTIES.join('|')})$`), builtins: true };
+
 async function buildAdapter(row: Adapter): Promise<ManifestEntry> {
   const file = `${row.name}.js`;
   const outfile = resolve(DIST, file);
@@ -64,7 +107,7 @@ async function buildAdapter(row: Adapter): Promise<ManifestEntry> {
   const minified = await minify(output('.js'), {
     ecma: 2017,
     compress: { passes: 3 },
-    mangle: { toplevel: true },
+    mangle: { toplevel: true, properties: ownProperties },
     format: { comments: false },
     sourceMap: { content: output('.js.map'), url: `${file}.map` },
   });

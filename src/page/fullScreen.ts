@@ -1,5 +1,6 @@
-// The declarations every family puts a page on black with, and lays its mask over the player with:
-// one home for how a page is blacked out. Each family applies them to its own ids and elements.
+// The declarations every family puts a page on black with, pins the player over it with and lays its
+// mask over the player with: one home for how a page is blacked out. Each family applies them to its
+// own ids and elements.
 import type { Declarations } from './styles';
 
 /** The page at the viewport's size on black, with nothing to scroll. */
@@ -21,6 +22,16 @@ export const blackPageAnyWidth: Declarations = {
   'min-width': '0',
   background: '#000',
   overflow: 'hidden',
+};
+
+/** The player's box pinned over the whole viewport, just under the mask. */
+export const pinnedBox: Declarations = {
+  width: '100%',
+  height: '100%',
+  position: 'fixed',
+  top: '0',
+  left: '0',
+  'z-index': '999',
 };
 
 /** A transparent layer over the container that takes every click, above the container's 999. */

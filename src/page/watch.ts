@@ -69,20 +69,16 @@ export function matchOneInAdded(added: Element, selector: string): Element | nul
   return matchesSelector(added, selector) ? added : query(selector, added);
 }
 
-export interface LateExaminedWatch<T> extends AddedElementWatch<T> {
-  /** How long after its arrival each batch of notifications is examined. */
-  examineAfterMs: number;
-  /** Runs once the observer is attached (the step's "watching" line). */
-  onWatching?: () => void;
-}
-
 /**
  * Like `waitForAddedElement`, but each batch of notifications is examined `examineAfterMs` late, by
  * its own timer, so a player that builds itself in several steps is seen once it has settled. The
  * observer and the time-limit timer are released on every exit; an examination already pending then
  * still runs (and may find a match), but the wait's outcome is fixed.
  */
-export function waitForAddedElementLate<T>(watch: LateExaminedWatch<T>): Promise<WatchResult<T>> {
+export function waitForAddedElementLate<T>(
+  watch: AddedElementWatch<T>,
+  examineAfterMs = 0,
+): Promise<WatchResult<T>> {
   const now = watch.scanNow();
   if (now !== null) return Promise.resolve({ found: now, immediately: true });
   return new Promise((resolve) => {
@@ -100,9 +96,8 @@ export function waitForAddedElementLate<T>(watch: LateExaminedWatch<T>): Promise
     };
     const timer = setTimeout(() => finish(null), watch.timeoutMs);
     const observer = new MutationObserver((records) => {
-      setTimeout(() => examine(records), watch.examineAfterMs);
+      setTimeout(() => examine(records), examineAfterMs);
     });
     observer.observe(document.body, { childList: true, subtree: true });
-    watch.onWatching?.();
   });
 }

@@ -35,8 +35,8 @@ export function isUsableSize(width: number, height: number): boolean {
 export interface ReportLines {
   /** Written at level log after the host took the size. */
   reported: (size: VideoSize) => string;
-  /** Written at level warn when the page has no usable bridge. */
-  absent: string;
+  /** Writes the line for a page without a usable bridge (a warning, unless the family says otherwise). */
+  absent: (rt: LogChannel, size: VideoSize) => void;
 }
 
 /**
@@ -50,6 +50,6 @@ export function reportSize(rt: LogChannel, size: VideoSize, lines: ReportLines):
     return false;
   }
   if (outcome.kind === 'reported') rt.log(lines.reported(size));
-  else rt.warn(lines.absent);
+  else lines.absent(rt, size);
   return true;
 }

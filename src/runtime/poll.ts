@@ -1,45 +1,49 @@
 import type { Runtime } from './runtime';
 
-export interface CheckFirstPoll<T> {
+/** How many attempts a poll makes, how far apart, and every how many it writes its progress line. */
+export interface PollLimits {
   limit: number;
   intervalMs: number;
   progressEvery: number;
-  /** The attempt's test; anything but null/undefined ends the poll with it. */
-  test: () => T | null | undefined;
-  /** Writes the step's progress line for this attempt. */
-  progress: (attempt: number, limit: number) => void;
 }
 
 /**
- * Waits for something to exist: test, then (on failure) the progress line when due, then the pause.
- * Gives back the found value, or null once every attempt has paused.
+ * Waits for something to exist: `test`, then (on failure) the progress line when due, then the
+ * pause; anything `test` gives but null/undefined ends the poll with it. Gives back the found
+ * value, or null once every attempt (`limit`, the limits' own unless told) has paused.
  */
-export async function checkFirstPoll<T>(rt: Runtime, poll: CheckFirstPoll<T>): Promise<T | null> {
-  for (let attempt = 0; attempt < poll.limit; attempt++) {
-    const found = poll.test();
+export async function checkFirstPoll<T>(
+  rt: Runtime,
+  limits: PollLimits,
+  test: () => T | null | undefined,
+  progress: (attempt: number, limit: number) => void,
+  limit: number = limits.limit,
+): Promise<T | null> {
+  for (let attempt = 0; attempt < limit; attempt++) {
+    const found = test();
     if (found !== null && found !== undefined) return found;
-    if (attempt % poll.progressEvery === 0) poll.progress(attempt, poll.limit);
-    await rt.delay(poll.intervalMs);
+    if (attempt % limits.progressEvery === 0) progress(attempt, limit);
+    await rt.delay(limits.intervalMs);
   }
   return null;
 }
 
-export interface WaitFirstPoll<T> {
-  limit: number;
-  intervalMs: number;
-  progressEvery: number;
-  /** Reads (and writes the reading) and acts on a usable value; anything but undefined ends the poll. */
-  attempt: (attempt: number) => T | undefined | Promise<T | undefined>;
-  progress: (attempt: number, limit: number) => void;
-}
-
-/** Waits for a value to become usable: pause, read and act, then the progress line when due. */
-export async function waitFirstPoll<T>(rt: Runtime, poll: WaitFirstPoll<T>): Promise<T | undefined> {
-  for (let attempt = 0; attempt < poll.limit; attempt++) {
-    await rt.delay(poll.intervalMs);
-    const result = await poll.attempt(attempt);
+/**
+ * Waits for a value to become usable: the pause, then `attempt` (which reads, writes the reading
+ * and acts on a usable value; anything but undefined ends the poll), then the progress line when due.
+ */
+export async function waitFirstPoll<T>(
+  rt: Runtime,
+  limits: PollLimits,
+  attempt: (attempt: number) => T | undefined | Promise<T | undefined>,
+  progress: (attempt: number, limit: number) => void,
+  limit: number = limits.limit,
+): Promise<T | undefined> {
+  for (let index = 0; index < limit; index++) {
+    await rt.delay(limits.intervalMs);
+    const result = await attempt(index);
     if (result !== undefined) return result;
-    if (attempt % poll.progressEvery === 0) poll.progress(attempt, poll.limit);
+    if (index % limits.progressEvery === 0) progress(index, limit);
   }
   return undefined;
 }

@@ -9,6 +9,10 @@ export interface LogChannel {
 
 export type Delay = (ms: number) => Promise<void>;
 
+/** The channel's writer for a level: its members are read by name only, never by a computed key. */
+export const writerOf = (channel: LogChannel, level: LogLevel): LogChannel['log'] =>
+  level === 'error' ? channel.error : level === 'warn' ? channel.warn : channel.log;
+
 export interface Runtime extends LogChannel {
   /** The family's prefix, e.g. "[DozuzUzurar]"; the channel puts it and one space before every message. */
   readonly prefix: string;

@@ -77,6 +77,41 @@ export interface StepsDescription {
   page?: PageTables;
 }
 
+/** A step's constant as its function runs it: the lines that put a run in it, the errors that end one there. */
+export interface StepConstant {
+  lines: Readonly<Record<string, string>>;
+  errors?: Readonly<Record<string, string>>;
+}
+
+/**
+ * A step's row as its constant gives it: every line and every error, in the constant's order, and
+ * the errors a family's own checks add (a stop request's).
+ */
+export function stepRow(
+  step: string,
+  constant: StepConstant,
+  moreErrors: readonly string[] = [],
+): StepDescription {
+  const errors = [...(constant.errors ? Object.values(constant.errors) : []), ...moreErrors];
+  return errors.length
+    ? { step, lines: Object.values(constant.lines), errors }
+    : { step, lines: Object.values(constant.lines) };
+}
+
+/** The row of a step whose constant carries its name. */
+export const namedStepRow = (constant: StepConstant & { step: string }, moreErrors: readonly string[] = []) =>
+  stepRow(constant.step, constant, moreErrors);
+
+/** A routine that presses a player's triggers in turn until the video plays: it waits on the video. */
+export const triggersRow = (
+  constant: StepConstant & { step: string },
+  triggers: readonly string[],
+): StepDescription => ({
+  ...namedStepRow(constant),
+  waitingFor: () => triggers,
+  media: true,
+});
+
 /** The page layer's first video (`firstVideo`): what most steps mean by the video. */
 export const FIRST_VIDEO = ['video'] as const;
 

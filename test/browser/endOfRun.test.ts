@@ -338,7 +338,7 @@ describe.concurrent('where a failed run stopped', () => {
     expect(code).toBe(0);
     const error = stdout.split('\n').findIndex((line) => line.includes('Script failed:'));
     expect(stdout.split('\n')[error + 1]).toMatch(
-      /^ {4}at .*\(?dozuz-adapter\/CCTVchinaWEB\.js:1:\d+\)? → findContainer \(src\/adapters\/single_page\/steps\.ts:\d+:\d+\)$/,
+      /^ {4}at .*\(?dozuz-adapter\/CCTVchinaWEB\.js:1:\d+\)? → searchContainer \(src\/steps\/containerSearch\.ts:\d+:\d+\)$/,
     );
     expect(stdout).toContain(
       [
@@ -478,7 +478,7 @@ describe('the simulator', () => {
     );
     await sim.waitForSelector('#console .stack');
     expect(await sim.textContent('#console .stack')).toMatch(
-      /^ {4}at .*dozuz-adapter\/CCTVchinaWEB\.js:1:\d+\)? → findContainer \(src\/adapters\/single_page\/steps\.ts:\d+:\d+\)\n/,
+      /^ {4}at .*dozuz-adapter\/CCTVchinaWEB\.js:1:\d+\)? → searchContainer \(src\/steps\/containerSearch\.ts:\d+:\d+\)\n/,
     );
     await sim.close();
   });

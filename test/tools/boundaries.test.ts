@@ -58,6 +58,15 @@ describe('what code under src/ may import', () => {
     },
     { file: 'adapters/adtv/adtve.ts', specifier: '../index', expected: 'may not import adapters/index' },
     { file: 'runtime/poll.ts', specifier: '../page/query', expected: 'may not import page/query' },
+    { file: 'steps/containerSearch.ts', specifier: '../runtime/poll', expected: null },
+    { file: 'steps/mask.ts', specifier: '../page/events', expected: null },
+    { file: 'adapters/single_page/zhejiangCN.ts', specifier: '../../steps/playerWait', expected: null },
+    {
+      file: 'steps/playerWait.ts',
+      specifier: '../adapters/adtv/family',
+      expected: 'may not import adapters/adtv/family',
+    },
+    { file: 'page/watch.ts', specifier: '../steps/playerWait', expected: 'may not import steps/playerWait' },
   ])('$file importing $specifier', ({ file, specifier, expected }) => {
     expect(importProblem(file, specifier)).toBe(expected);
   });

@@ -11,7 +11,7 @@ import { ADAPTER_SOURCE_PATH, adapterFrame } from '../frames';
 import { DIST, ROOT } from '../paths';
 
 export interface MappedFrame {
-  /** Relative to the repository, e.g. src/adapters/single_page/steps.ts. */
+  /** Relative to the repository, e.g. src/steps/containerSearch.ts. */
   source: string;
   line: number;
   column: number;

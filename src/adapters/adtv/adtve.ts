@@ -1,9 +1,19 @@
 // Abu Dhabi TV live page: the family's steps with their own tables, run in the family's order.
 import { runAdapter, type Adapter } from '../../runtime/lifecycle';
 import { createRuntime, type Runtime } from '../../runtime/runtime';
-import { findADTVContainer, injectADTVCSS, setupADTVLayout, waitForADTVPlayer } from './discovery';
+import {
+  adtveContainerSearch,
+  adtvePlayerWait,
+  adtvStylesheet,
+  findADTVContainer,
+  injectADTVCSS,
+  setupADTVLayout,
+  waitForADTVPlayer,
+} from './discovery';
 import { adtvLines, PREFIX } from './family';
 import {
+  adtvePlayHandling,
+  adtveTriggerRoutine,
   createADTVInteractionMask,
   handleADTVInitialization,
   handleADTVVideoResolution,
@@ -20,16 +30,16 @@ export const SETTLE_BEFORE_VIDEO_MS = 1500;
 
 export async function main(rt: Runtime): Promise<void> {
   rt.log('Starting ADTV-specific initialization...');
-  await waitForADTVPlayer(rt);
-  injectADTVCSS(rt);
+  await waitForADTVPlayer(rt, adtvePlayerWait);
+  injectADTVCSS(rt, adtvStylesheet);
   if (!(await handleADTVInitialization(rt))) throw new Error('Failed to initialize ADTV player');
   await rt.delay(SETTLE_AFTER_INITIALIZATION_MS);
-  const container = await findADTVContainer(rt);
+  const container = await findADTVContainer(rt, adtveContainerSearch);
   setupADTVLayout(rt, container);
-  createADTVInteractionMask(rt);
+  createADTVInteractionMask(rt, adtveTriggerRoutine);
   await rt.delay(SETTLE_BEFORE_VIDEO_MS);
-  const video = await setupADTVVideo(rt);
-  setupADTVEventHandlers(rt, video);
+  const video = await setupADTVVideo(rt, adtveTriggerRoutine);
+  setupADTVEventHandlers(rt, video, adtvePlayHandling);
   await handleADTVVideoResolution(rt, video);
   rt.log(adtvLines.completion);
 }

@@ -6,20 +6,24 @@ import {
   FIRST_VIDEO,
   hiddenBy,
   MASK_CLICK,
+  namedStepRow,
+  triggersRow,
   styledBy,
   type KeptListener,
   type StepDescription,
   type StepsDescription,
 } from '../../runtime/steps';
 import type { AdScan } from '../../runtime/lifecycle';
-import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
+import { containerSearchRow } from '../../steps/containerSearch';
+import { playerWaitRow } from '../../steps/playerWait';
+import { sizePollRow } from '../../steps/sizePoll';
+import { videoSetupRow } from '../../steps/videoSetup';
 import { SETTLE_AFTER_INITIALIZATION_MS, SETTLE_BEFORE_VIDEO_MS } from './adtve';
 import {
   adtvContainerSelectors,
   adtvSelectors,
   adtvStylesheet,
   containerSearch,
-  PLAYER_WAIT_TIMEOUT_MS,
   playerWait,
 } from './discovery';
 import { MASK_ID, PREFIX } from './family';
@@ -30,7 +34,6 @@ import {
   playTriggerStep,
   triggerPauses,
   TRIGGERS_AFTER_REFUSAL_MS,
-  VIDEO_LOOKUP_RETRY_MS,
   sizePoll,
   videoSetup,
   videoWait,
@@ -77,42 +80,9 @@ import {
 import { newRun } from './tvsmy/runControl';
 import { createRuntime } from '../../runtime/runtime';
 
-/** A step's name and every line it writes, as the tools follow a run by them. */
-const rowOf = (step: { step: string; lines: Readonly<Record<string, string>> }): StepDescription => ({
-  step: step.step,
-  lines: Object.values(step.lines),
-});
-
-const sizePollRow: StepDescription = {
-  ...rowOf(sizePoll),
-  errors: [sizePoll.errors.notAvailable],
-  media: true,
-  sizeLine: sizePoll.lines.reading,
-};
-
-const playerWaitRow = (selectors: readonly string[], errors: string[] = []): StepDescription => ({
-  ...rowOf(playerWait),
-  errors: [playerWait.errors.timeout, ...errors],
-  waitingFor: () => selectors,
-  watch: { examineAfterMs: 0 },
-});
-
 const videoWaitRow = (lookup: readonly string[], errors: string[] = []): StepDescription => ({
-  ...rowOf(videoWait),
-  errors,
+  ...namedStepRow(videoWait, errors),
   waitingFor: () => lookup,
-});
-
-const containerSearchRow = (selectors: readonly string[], errors: string[] = []): StepDescription => ({
-  ...rowOf(containerSearch),
-  errors: [containerSearch.errors.notFound, ...errors],
-  waitingFor: () => selectors,
-});
-
-const playTriggersRow = (triggers: readonly string[]): StepDescription => ({
-  ...rowOf(playTriggerStep),
-  waitingFor: () => triggers,
-  media: true,
 });
 
 /** One press of a trigger: click, mouse and touch, each followed by its pause. */
@@ -130,32 +100,21 @@ const pageTables = (stylesheet: typeof adtvStylesheet, onPlay: typeof adtvePlayH
 
 export const adtveSteps: StepsDescription = {
   rows: [
-    // Found as the wait ends.
-    { ...playerWaitRow(adtvSelectors), longestMs: PLAYER_WAIT_TIMEOUT_MS },
+    playerWaitRow(playerWait, adtvSelectors),
     {
-      ...rowOf(watchNowSearch),
+      ...namedStepRow(watchNowSearch),
       waitingFor: () => watchNowButtonSelectors,
       longestMs: BUTTON_TOUCH_AFTER_MS,
     },
     { ...videoWaitRow(FIRST_VIDEO), longestMs: videoWait.limit * videoWait.intervalMs },
-    // Found on the last attempt.
+    containerSearchRow(containerSearch, () => adtvContainerSelectors),
+    // A second look after the pause, and a start request that is never answered.
+    videoSetupRow(videoSetup, () => FIRST_VIDEO, { requests: 1 }),
     {
-      ...containerSearchRow(adtvContainerSelectors),
-      longestMs: (containerSearch.limit - 1) * containerSearch.intervalMs,
-    },
-    {
-      ...rowOf(videoSetup),
-      errors: [videoSetup.errors.notFound],
-      waitingFor: () => FIRST_VIDEO,
-      media: true,
-      // A second look after the pause, and a start request that is never answered.
-      longestMs: VIDEO_LOOKUP_RETRY_MS + PLAYBACK_TIMEOUT_MS,
-    },
-    {
-      ...playTriggersRow(playTriggers),
+      ...triggersRow(playTriggerStep, playTriggers),
       longestMs: TRIGGERS_AFTER_REFUSAL_MS + playTriggers.length * triggerPressMs,
     },
-    { ...sizePollRow, longestMs: sizePoll.limit * sizePoll.intervalMs },
+    sizePollRow(sizePoll),
   ],
   mask: `#${MASK_ID}`,
   video: () => FIRST_VIDEO,
@@ -174,14 +133,13 @@ const tvsmyVideo = [...FIRST_VIDEO, `#${BITMOVIN_VIDEO_ID}`];
 
 export const tvsmySteps: StepsDescription = {
   rows: [
-    { ...playerWaitRow(tvsmyPlayerSelectors, [stopErrors.playerWait]), longestMs: PLAYER_WAIT_TIMEOUT_MS },
+    playerWaitRow(playerWait, tvsmyPlayerSelectors, [stopErrors.playerWait]),
     {
-      ...rowOf(tvsmyInitialization),
+      ...namedStepRow(tvsmyInitialization),
       waitingFor: () => [...bitmovinContainerSelectors, ...watchNowButtonSelectors],
     },
     {
-      ...rowOf(bitmovinWait),
-      errors: [stopErrors.bitmovinWait],
+      ...namedStepRow(bitmovinWait, [stopErrors.bitmovinWait]),
       waitingFor: () => bitmovinContainerSelectors,
       media: true,
       // Every API check, then the player's time to start on its own.
@@ -191,23 +149,14 @@ export const tvsmySteps: StepsDescription = {
       ...videoWaitRow(tvsmyVideo, [stopErrors.videoWait]),
       longestMs: VIDEO_WAIT_ATTEMPTS_BITMOVIN * VIDEO_WAIT_INTERVAL_MS,
     },
+    containerSearchRow(containerSearch, () => tvsmyContainerSelectors, [stopErrors.containerSearch]),
+    // A second look after the pause, the readiness wait at its bound, a start never answered.
+    videoSetupRow(tvsmyVideoSetup, () => tvsmyVideo, { requests: 1, moreMs: READINESS_BOUND_MS }),
     {
-      ...containerSearchRow(tvsmyContainerSelectors, [stopErrors.containerSearch]),
-      longestMs: (containerSearch.limit - 1) * containerSearch.intervalMs,
-    },
-    {
-      ...rowOf(tvsmyVideoSetup),
-      errors: [tvsmyVideoSetup.errors.notFound],
-      waitingFor: () => tvsmyVideo,
-      media: true,
-      // A second look after the pause, the readiness wait at its bound, a start never answered.
-      longestMs: VIDEO_LOOKUP_RETRY_MS + READINESS_BOUND_MS + PLAYBACK_TIMEOUT_MS,
-    },
-    {
-      ...playTriggersRow(tvsmyPlayTriggers),
+      ...triggersRow(playTriggerStep, tvsmyPlayTriggers),
       longestMs: TRIGGERS_AFTER_REFUSAL_MS + tvsmyPlayTriggers.length * triggerPressMs,
     },
-    { ...sizePollRow, longestMs: sizePoll.limit * sizePoll.intervalMs },
+    sizePollRow(sizePoll),
   ],
   mask: `#${MASK_ID}`,
   video: () => tvsmyVideo,

@@ -11,7 +11,7 @@ import {
   adtvSideContent,
 } from '../adtvPage';
 import { blackPage, blackPageAnyWidth } from '../../page/fullScreen';
-import { bodyChildren, firstMatch, query } from '../../page/query';
+import { firstMatch } from '../../page/query';
 import {
   addStylesheet,
   renderRules,
@@ -19,8 +19,11 @@ import {
   type CssRule,
   type Declarations,
 } from '../../page/styles';
-import { classOrTag, idClassOrTag } from '../../page/names';
-import { matchOneInAdded, waitForAddedElement } from '../../page/watch';
+import { idClassOrTag } from '../../page/names';
+import { waitForAddedElement } from '../../page/watch';
+import { clearBodyAround, ownOrScript } from '../../steps/bodyCleanUp';
+import { searchContainer, type ContainerSearchStep } from '../../steps/containerSearch';
+import { waitForPlayerElement, type PlayerWaitStep } from '../../steps/playerWait';
 import { FAMILY_ID_TEXT, STYLES_ID } from './family';
 
 /** Any of these present means the player is on its way; the first in list order wins. */
@@ -28,26 +31,29 @@ export const adtvSelectors = adtvPlayerMarkers;
 
 export const adtvContainerSelectors = adtvContainers;
 
-export const PLAYER_WAIT_TIMEOUT_MS = 30_000;
 /** The wait for the player: one scan, then a watch of added elements up to its time limit. */
 export const playerWait = {
-  step: 'player wait',
   lines: {
     waiting: 'Waiting for ADTV player to load...',
     watching: 'MutationObserver active for ADTV player...',
   },
+  found: {
+    inPage: 'ADTV player element found:',
+    added: 'ADTV player detected dynamically:',
+    inside: 'ADTV player found in descendants:',
+  },
   errors: { timeout: 'Timeout waiting for ADTV player after' },
-} as const;
+  timeoutMs: 30_000,
+} satisfies PlayerWaitStep;
 
 /** The container search: the list tried in order inside the body, every 200 ms up to its limit. */
 export const containerSearch = {
-  step: 'container search',
   lines: { looking: 'Looking for ADTV container...', searching: 'Still searching...' },
   errors: { notFound: 'ADTV container element not found after maximum attempts' },
   limit: 50,
   intervalMs: 200,
   progressEvery: 10,
-} as const;
+} satisfies ContainerSearchStep;
 
 export const adtvStylesheet: readonly CssRule[] = [
   { selector: 'html, body', declarations: blackPage },
@@ -84,49 +90,20 @@ export interface PlayerWait {
 
 export const adtvePlayerWait: PlayerWait = { selectors: adtvSelectors };
 
-interface PlayerHit {
-  element: Element;
-  selector: string;
-  itself: boolean;
+export function waitForADTVPlayer(rt: Runtime, wait: PlayerWait, timeout?: number): Promise<Element> {
+  const same = (element: Element) => element;
+  return waitForPlayerElement(
+    rt,
+    playerWait,
+    wait.selectors,
+    same,
+    waitForAddedElement,
+    wait.stopCheck,
+    timeout,
+  );
 }
 
-/** For one added element, selectors in list order: an earlier selector inside it beats a later one on it. */
-function examineAdded(added: Element, selectors: readonly string[]): PlayerHit | null {
-  for (const selector of selectors) {
-    const element = matchOneInAdded(added, selector);
-    if (element) return { element, selector, itself: element === added };
-  }
-  return null;
-}
-
-export async function waitForADTVPlayer(
-  rt: Runtime,
-  timeout: number = PLAYER_WAIT_TIMEOUT_MS,
-  wait: PlayerWait = adtvePlayerWait,
-): Promise<Element> {
-  rt.log(playerWait.lines.waiting);
-  wait.stopCheck?.();
-  for (const selector of wait.selectors) {
-    const element = query(selector);
-    if (!element) continue;
-    rt.log('ADTV player element found:', selector);
-    return element;
-  }
-  const pending = waitForAddedElement({
-    scanNow: () => null,
-    examineAdded: (added) => examineAdded(added, wait.selectors),
-    timeoutMs: timeout,
-    beforeBatch: wait.stopCheck,
-  });
-  rt.log(playerWait.lines.watching);
-  const result = await pending;
-  if (!result) throw new Error(`${playerWait.errors.timeout} ${timeout}ms`);
-  const { element, selector, itself } = result.found;
-  rt.log(itself ? 'ADTV player detected dynamically:' : 'ADTV player found in descendants:', selector);
-  return element;
-}
-
-export function injectADTVCSS(rt: Runtime, rules: readonly CssRule[] = adtvStylesheet): void {
+export function injectADTVCSS(rt: Runtime, rules: readonly CssRule[]): void {
   rt.log('Injecting ADTV-optimized CSS...');
   rt.safeOperation(() => {
     if (document.getElementById(STYLES_ID)) return;
@@ -148,41 +125,27 @@ export const adtveContainerSearch: ContainerSearch = {
   foundLine: 'ADTV container found:',
 };
 
-export async function findADTVContainer(
+export function findADTVContainer(
   rt: Runtime,
-  maxAttempts: number = containerSearch.limit,
-  search: ContainerSearch = adtveContainerSearch,
+  search: ContainerSearch,
+  maxAttempts?: number,
 ): Promise<Element> {
-  rt.log(containerSearch.lines.looking);
-  for (let attempt = 0; attempt < maxAttempts; attempt++) {
-    search.stopCheck?.();
+  const find = () => {
+    if (search.stopCheck) search.stopCheck();
     // Only body elements: a player library's head style may carry a matching class.
-    const container = firstMatch(search.selectors, document.body);
-    if (container) {
-      rt.log(search.foundLine, idClassOrTag(container));
-      return container;
-    }
-    if (attempt % containerSearch.progressEvery === 0)
-      rt.log(`${containerSearch.lines.searching} (${attempt}/${maxAttempts})`);
-    await rt.delay(containerSearch.intervalMs);
-  }
-  throw new Error(containerSearch.errors.notFound);
+    return firstMatch(search.selectors, document.body);
+  };
+  return searchContainer(
+    rt,
+    containerSearch,
+    find,
+    (container) => rt.log(search.foundLine, idClassOrTag(container)),
+    maxAttempts,
+  );
 }
 
-function isKeptBeside(element: Element, container: Element): boolean {
-  const tag = element.tagName.toLowerCase();
-  return element === container || element.id.includes(FAMILY_ID_TEXT) || tag === 'script' || tag === 'style';
-}
-
-/** Removes every other body child, then moves the container to the body's end (out of a removed parent). */
-function removeAllButContainer(rt: Runtime, container: Element): void {
-  for (const element of bodyChildren()) {
-    if (isKeptBeside(element, container)) continue;
-    rt.log('Removing element:', classOrTag(element));
-    element.remove();
-  }
-  document.body.appendChild(container);
-}
+/** Spared by the clean-up: the family's own elements (an earlier run's mask), scripts and styles. */
+const kept = ownOrScript(FAMILY_ID_TEXT);
 
 export function setupADTVLayout(rt: Runtime, containerEl: Element): void {
   rt.log('Setting up ADTV fullscreen layout...');
@@ -197,5 +160,5 @@ export function setupADTVLayout(rt: Runtime, containerEl: Element): void {
     replaceInlineStyle(box as HTMLElement, adtvVideoContainerStyle);
     rt.log('ADTV video container styled');
   }, 'ADTV video container styling');
-  rt.safeOperation(() => removeAllButContainer(rt, containerEl), 'DOM cleanup');
+  rt.safeOperation(() => clearBodyAround(rt, containerEl, kept), 'DOM cleanup');
 }

@@ -1,14 +1,15 @@
 // The ADTV page starts its stream only after Watch Now is pressed, and its player object is not ours to
 // call: playback is started by pressing the page's own controls, the way a visitor would.
-import { isUsableSize, reportSize, type ReportLines, type VideoSize } from '../../runtime/bridge';
-import { waitFirstPoll } from '../../runtime/poll';
+import type { ReportLines, VideoSize } from '../../runtime/bridge';
 import type { Runtime } from '../../runtime/runtime';
-import { dispatchMouse, dispatchPlain, dispatchTouch, press, swallowClicks } from '../../page/events';
-import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
+import { dispatchMouse, dispatchPlain, dispatchTouch, press } from '../../page/events';
+import { firstVideo, prepareVideo } from '../../page/media';
 import { firstMatch, query } from '../../page/query';
-import { maskStyle } from '../../page/fullScreen';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
 import { BANNER, CTA, PLAYER_CONFIG, VIDEO_BOX, WATCH_NOW, watchNowButtons } from '../adtvPage';
+import { createMask, type MaskStep } from '../../steps/mask';
+import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
+import { lookUpVideo, requestStart, type VideoSetupStep } from '../../steps/videoSetup';
 import { MASK_ID } from './family';
 
 /** Tried in order; the relational selector last, so an engine without it only fails when nothing else matched. */
@@ -40,20 +41,18 @@ export const playTriggerStep = {
   lines: { attempting: 'Attempting to start ADTV playback...' },
 } as const;
 
-/** adtve's video step: the video found, prepared and started. */
+/** adtve's video step: the video found (looked for twice), prepared and started. */
 export const videoSetup = {
-  step: 'video setup',
   lines: { setting: 'Setting up ADTV video element...' },
   errors: { notFound: 'ADTV video element not found' },
-} as const;
+  retryMs: 3000,
+} satisfies VideoSetupStep;
 export const triggerPauses = { afterClickMs: 300, afterMouseMs: 300, afterTouchMs: 1000 } as const;
-export const VIDEO_LOOKUP_RETRY_MS = 3000;
 export const TRIGGERS_AFTER_REFUSAL_MS = 1000;
 /** The size poll: a reading a second until a usable one reaches the host. */
 export const sizePoll = {
-  step: 'size poll',
   lines: {
-    monitoring: 'Monitoring ADTV video resolution...',
+    begin: 'Monitoring ADTV video resolution...',
     reading: 'ADTV video dimensions:',
     progress: 'Still waiting for ADTV video dimensions...',
   },
@@ -61,7 +60,7 @@ export const sizePoll = {
   limit: 60,
   intervalMs: 1000,
   progressEvery: 10,
-} as const;
+} satisfies SizePollStep;
 
 /** Synthetic presses bubble and cannot be cancelled, as the page's own listeners expect of a tap. */
 export const pressFlags = { bubbles: true, cancelable: false } as const;
@@ -83,7 +82,7 @@ export const startControlsOnPlay: readonly StyleTweak[] = [
 
 export const adtvReportLines: ReportLines = {
   reported: ({ width, height }) => `ADTV resolution sent to Android: ${width}x${height}`,
-  absent: 'Android interface not available',
+  absent: (rt) => rt.warn('Android interface not available'),
 };
 
 export interface TriggerRoutine {
@@ -158,10 +157,7 @@ export async function pressTrigger(rt: Runtime, element: Element): Promise<void>
   await rt.delay(triggerPauses.afterTouchMs);
 }
 
-export async function startADTVPlayback(
-  rt: Runtime,
-  routine: TriggerRoutine = adtveTriggerRoutine,
-): Promise<boolean> {
+export async function startADTVPlayback(rt: Runtime, routine: TriggerRoutine): Promise<boolean> {
   rt.log(playTriggerStep.lines.attempting);
   for (const selector of routine.triggers) {
     const element = query(selector);
@@ -180,33 +176,21 @@ export async function startADTVPlayback(
 /** A direct start; a refusal is a warning and the caller falls back to the page's controls. */
 async function startDirectly(rt: Runtime, video: HTMLVideoElement): Promise<boolean> {
   if (!video.paused) return true;
-  try {
-    await requestPlayback(video);
-    rt.log('Direct ADTV playback started');
-    return true;
-  } catch (error) {
-    rt.warn('Direct play failed, trying interaction method:', error);
-    return false;
-  }
+  return requestStart(
+    rt,
+    video,
+    'Direct ADTV playback started',
+    'Direct play failed, trying interaction method:',
+  );
 }
 
-export async function setupADTVVideo(
-  rt: Runtime,
-  routine: TriggerRoutine = adtveTriggerRoutine,
-): Promise<HTMLVideoElement> {
+export async function setupADTVVideo(rt: Runtime, routine: TriggerRoutine): Promise<HTMLVideoElement> {
   rt.log(videoSetup.lines.setting);
-  let video = firstVideo();
-  if (!video) {
-    rt.warn('Video element not found, waiting...');
-    await rt.delay(VIDEO_LOOKUP_RETRY_MS);
-    video = firstVideo();
-  }
-  if (!video) throw new Error(videoSetup.errors.notFound);
+  const video = await lookUpVideo(rt, videoSetup, firstVideo);
   rt.log('ADTV video element found');
-  const found = video;
   rt.safeOperation(() => {
-    prepareVideo(found);
-    replaceInlineStyle(found, adtvVideoStyle);
+    prepareVideo(video);
+    replaceInlineStyle(video, adtvVideoStyle);
     rt.log('ADTV video properties configured');
   }, 'ADTV video setup');
   if (!(await startDirectly(rt, video))) {
@@ -225,11 +209,7 @@ function hideStartControls(tweaks: readonly StyleTweak[]): void {
   }
 }
 
-export function setupADTVEventHandlers(
-  rt: Runtime,
-  videoEl: HTMLVideoElement,
-  play: PlayHandling = adtvePlayHandling,
-): void {
+export function setupADTVEventHandlers(rt: Runtime, videoEl: HTMLVideoElement, play: PlayHandling): void {
   rt.log('Setting up ADTV event handlers...');
   rt.safeOperation(() => {
     videoEl.addEventListener('play', () => {
@@ -245,51 +225,31 @@ export function setupADTVEventHandlers(
   }, 'ADTV event handler setup');
 }
 
-export function createADTVInteractionMask(
-  rt: Runtime,
-  routine: TriggerRoutine = adtveTriggerRoutine,
-): HTMLElement | null {
-  rt.log('Creating ADTV interaction mask...');
-  return rt.safeOperation(() => {
-    const mask = document.createElement('div');
-    mask.id = MASK_ID;
-    swallowClicks(mask, (event) => {
-      rt.log('ADTV mask interaction detected');
-      // Only a tap on the mask itself: a routine's own press on an element that the page put inside
-      // the mask bubbles here too, and would start one more routine for every press without end.
-      if (event.target !== mask) return;
-      const video = routine.findVideo();
-      if (!video || !video.paused) return;
-      // Nobody awaits this routine: its failure would otherwise surface as the page's unhandled rejection.
-      startADTVPlayback(rt, routine).catch((error: unknown) =>
-        rt.warn('Mask-triggered playback failed:', error),
-      );
-    });
-    replaceInlineStyle(mask, maskStyle);
-    document.body.appendChild(mask);
-    return mask;
-  }, 'ADTV mask creation');
+/** The mask: a tap on it runs the trigger routine while the video is paused. */
+export const interactionMask = {
+  lines: { creating: 'Creating ADTV interaction mask...', clicked: 'ADTV mask interaction detected' },
+  operation: 'ADTV mask creation',
+} satisfies MaskStep;
+
+export function createADTVInteractionMask(rt: Runtime, routine: TriggerRoutine): HTMLElement | null {
+  return createMask(rt, interactionMask, MASK_ID, (event, mask) => {
+    // Only a tap on the mask itself: a routine's own press on an element that the page put inside
+    // the mask bubbles here too, and would start one more routine for every press without end.
+    if (event.target !== mask) return;
+    const video = routine.findVideo();
+    if (!video || !video.paused) return;
+    // Nobody awaits this routine: its failure would otherwise surface as the page's unhandled rejection.
+    startADTVPlayback(rt, routine).catch((error: unknown) =>
+      rt.warn('Mask-triggered playback failed:', error),
+    );
+  });
 }
 
 /** Reads the intrinsic size once a second and reports the first usable reading to the host. */
-export async function handleADTVVideoResolution(
+export function handleADTVVideoResolution(
   rt: Runtime,
   videoEl: HTMLVideoElement,
-  maxAttempts: number = sizePoll.limit,
+  maxAttempts?: number,
 ): Promise<VideoSize> {
-  rt.log(sizePoll.lines.monitoring);
-  const size = await waitFirstPoll(rt, {
-    limit: maxAttempts,
-    intervalMs: sizePoll.intervalMs,
-    progressEvery: sizePoll.progressEvery,
-    attempt: () => {
-      const { videoWidth: width, videoHeight: height } = videoEl;
-      rt.log(`${sizePoll.lines.reading} ${width}x${height}`);
-      if (!isUsableSize(width, height)) return undefined;
-      return reportSize(rt, { width, height }, adtvReportLines) ? { width, height } : undefined;
-    },
-    progress: (attempt, limit) => rt.log(`${sizePoll.lines.progress} (${attempt}/${limit})`),
-  });
-  if (!size) throw new Error(sizePoll.errors.notAvailable);
-  return size;
+  return pollVideoSize(rt, sizePoll, () => intrinsicSize(videoEl), adtvReportLines, maxAttempts);
 }

@@ -5,7 +5,6 @@ import { createRuntime, type Runtime } from '../../runtime/runtime';
 import { firstVideo, prepareVideo } from '../../page/media';
 import { idOrTag } from '../../page/names';
 import {
-  containerSearch,
   FAILURE_LINE,
   createMask,
   findContainer as findContainerAmong,
@@ -31,7 +30,7 @@ export const adapter: Adapter = { name: 'CCTVchinaWEB', family: 'single-page', p
 export const containerSelectors = ['[id^=vodbox]', '#player'] as const;
 export const keptBlocks: KeptBlocks = { idPrefixes: ['vodbox', 'player'], classes: [] };
 
-export function findContainer(rt: Runtime, maxAttempts: number = containerSearch.limit): Promise<Element> {
+export function findContainer(rt: Runtime, maxAttempts?: number): Promise<Element> {
   return findContainerAmong(rt, maxAttempts, containerSelectors, idOrTag);
 }
 

@@ -5,9 +5,11 @@
 import type { VideoSize } from '../../runtime/bridge';
 import { runAdapter, type Adapter, type RunLines } from '../../runtime/lifecycle';
 import { createRuntime, type Runtime } from '../../runtime/runtime';
-import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
+import { firstVideo, prepareVideo } from '../../page/media';
 import { idClassOrTag, idOrClass } from '../../page/names';
 import { firstMatch } from '../../page/query';
+import { intrinsicSize, pollVideoSize } from '../../steps/sizePoll';
+import { requestStart } from '../../steps/videoSetup';
 import {
   addStylesheet,
   renderRules,
@@ -19,18 +21,15 @@ import {
   PREFIX,
   SETTLE_BEFORE_VIDEO_MS,
   createMask,
-  elementSize,
   findContainer as findContainerAmong,
-  handleVideoResolution as pollVideoSize,
   pinBodyAndContainer,
   removeOtherBlocks,
+  reportLines,
   sizePoll,
-  containerSearch,
   FAILURE_LINE,
   startIfPaused,
   videoSetup,
   type KeptBlocks,
-  type SizeSource,
 } from './steps';
 import {
   detect4GTVPlayer,
@@ -97,7 +96,7 @@ export function injectCustomCSS(rt: Runtime): void {
   }, 'CSS injection');
 }
 
-export function findContainer(rt: Runtime, maxAttempts: number = containerSearch.limit): Promise<Element> {
+export function findContainer(rt: Runtime, maxAttempts?: number): Promise<Element> {
   return findContainerAmong(rt, maxAttempts, containerSelectors, idClassOrTag);
 }
 
@@ -151,15 +150,13 @@ export async function setupVideo(rt: Runtime): Promise<HTMLVideoElement> {
   let playbackStarted = await startIfPaused(rt, video, 'Direct video play failed:');
   if (is4GTV && !playbackStarted) {
     const player = videoJsPlayer();
-    if (player) {
-      try {
-        await requestPlayback(player);
-        playbackStarted = true;
-        rt.log('Video.js playback started');
-      } catch (error) {
-        rt.warn('Video.js play also failed:', error);
-      }
-    }
+    if (player)
+      playbackStarted = await requestStart(
+        rt,
+        player,
+        'Video.js playback started',
+        'Video.js play also failed:',
+      );
   }
   if (is4GTV && !playbackStarted) {
     rt.log(gtvTriggers.lines.simulating);
@@ -180,35 +177,32 @@ export async function setupVideo(rt: Runtime): Promise<HTMLVideoElement> {
 }
 
 /** The element's size; on a 4GTV page the Video.js player fills in while the element lacks either value. */
-export function videoJsSize(rt: Runtime, video: HTMLVideoElement): SizeSource {
-  const element = elementSize(video);
-  return {
-    suffix: ' (4GTV)',
-    read: () => {
-      const size = element.read();
-      if (size.width && size.height) return size;
-      try {
-        const player = videoJsPlayer();
-        if (player) {
-          size.width = player.videoWidth() || size.width;
-          size.height = player.videoHeight() || size.height;
-        }
-      } catch (error) {
-        rt.warn('Could not get Video.js dimensions:', error);
+export function videoJsSize(rt: Runtime, video: HTMLVideoElement): () => VideoSize {
+  return () => {
+    const size = intrinsicSize(video);
+    if (size.width && size.height) return size;
+    try {
+      const player = videoJsPlayer();
+      if (player) {
+        size.width = player.videoWidth() || size.width;
+        size.height = player.videoHeight() || size.height;
       }
-      return size;
-    },
+    } catch (error) {
+      rt.warn('Could not get Video.js dimensions:', error);
+    }
+    return size;
   };
 }
 
+/** A 4GTV page's size may come from its Video.js player, and its readings say so. */
 export function handleVideoResolution(
   rt: Runtime,
   video: HTMLVideoElement,
-  maxAttempts: number = sizePoll.limit,
+  maxAttempts?: number,
 ): Promise<VideoSize> {
-  return pollVideoSize(rt, video, maxAttempts, (v) =>
-    detect4GTVPlayer() ? videoJsSize(rt, v) : elementSize(v),
-  );
+  return detect4GTVPlayer()
+    ? pollVideoSize(rt, sizePoll, videoJsSize(rt, video), reportLines, maxAttempts, true, ' (4GTV)')
+    : pollVideoSize(rt, sizePoll, () => intrinsicSize(video), reportLines, maxAttempts);
 }
 
 export async function main(rt: Runtime): Promise<void> {

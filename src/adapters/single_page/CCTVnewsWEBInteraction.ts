@@ -3,10 +3,11 @@
 // it and arm one-shot listeners on the player, which the synthetic events also reach as they bubble.
 import type { Runtime } from '../../runtime/runtime';
 import { buildEvent, type EventClass } from '../../page/events';
-import { firstVideo, requestPlayback } from '../../page/media';
+import { firstVideo } from '../../page/media';
 import { idClassOrTag } from '../../page/names';
 import { firstMatch, query } from '../../page/query';
 import { setInlineStyles, type Declarations } from '../../page/styles';
+import { requestStart } from '../../steps/videoSetup';
 
 export const gtvMarkers = ['.ftv-container', '.ftvplayer', '[class*="vjs-"]'] as const;
 export const prismMarkers = [
@@ -169,16 +170,10 @@ export async function trigger4GTVPlayback(rt: Runtime): Promise<boolean> {
     return true;
   }
   const player = videoJsPlayer();
-  if (player) {
-    try {
-      await requestPlayback(player);
-      rt.log('Video playback started via Video.js API');
-      return true;
-    } catch (error) {
-      rt.warn('Video.js play failed:', error);
-    }
-  }
-  return false;
+  return (
+    player !== null &&
+    requestStart(rt, player, 'Video playback started via Video.js API', 'Video.js play failed:')
+  );
 }
 
 interface InteractionHandler {

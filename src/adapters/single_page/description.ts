@@ -23,12 +23,17 @@ import {
   FIRST_VIDEO,
   hiddenBy,
   MASK_CLICK,
+  namedStepRow,
+  triggersRow,
   styledBy,
   type KeptListener,
-  type StepDescription,
   type StepsDescription,
 } from '../../runtime/steps';
 import { PLAYBACK_TIMEOUT_MS } from '../../page/media';
+import { containerSearchRow } from '../../steps/containerSearch';
+import { playerWaitRow } from '../../steps/playerWait';
+import { sizePollRow } from '../../steps/sizePoll';
+import { videoSetupRow } from '../../steps/videoSetup';
 import { containerSearch, MASK_ID, SETTLE_BEFORE_VIDEO_MS, sizePoll, videoSetup } from './steps';
 import {
   containerSearch as zhejiangContainerSearch,
@@ -49,55 +54,17 @@ import {
   pausesMs as zhejiangPauses,
   randomPausesMs,
   sizePoll as zhejiangSizePoll,
+  videoSetup as zhejiangVideoSetup,
   videoWait,
   watchNowButtons,
 } from './zhejiangCNPlayback';
 
-/** The CCTV pair's shared steps, over each one's own lists. */
-const cctvContainerSearch = (selectors: readonly string[]): StepDescription => ({
-  step: containerSearch.step,
-  lines: [containerSearch.lines.looking, containerSearch.lines.searching],
-  errors: [containerSearch.errors.notFound],
-  waitingFor: () => selectors,
-});
-
-const cctvVideoSetup = (lookup: readonly string[]): StepDescription => ({
-  step: videoSetup.step,
-  lines: [videoSetup.lines.setting],
-  errors: [videoSetup.errors.notFound],
-  waitingFor: () => lookup,
-  media: true,
-});
-
-const cctvSizePoll: StepDescription = {
-  step: sizePoll.step,
-  lines: [sizePoll.lines.waiting, sizePoll.lines.reading, sizePoll.lines.progress],
-  errors: [sizePoll.errors.notAvailable],
-  media: true,
-  sizeLine: sizePoll.lines.reading,
-};
-
-/** A trigger routine: its lines, and the triggers it presses in turn. */
-const triggerRow = (
-  triggers: { step: string; lines: Readonly<Record<string, string>> },
-  selectors: readonly string[],
-): StepDescription => ({
-  step: triggers.step,
-  lines: Object.values(triggers.lines),
-  waitingFor: () => selectors,
-  media: true,
-});
-
 export const CCTVchinaWEBSteps: StepsDescription = {
   rows: [
-    // Found on the last attempt.
-    {
-      ...cctvContainerSearch(cctvContainers),
-      longestMs: (containerSearch.limit - 1) * containerSearch.intervalMs,
-    },
+    containerSearchRow(containerSearch, () => cctvContainers),
     // A start request that is never answered.
-    { ...cctvVideoSetup(FIRST_VIDEO), longestMs: PLAYBACK_TIMEOUT_MS },
-    { ...cctvSizePoll, longestMs: sizePoll.limit * sizePoll.intervalMs },
+    videoSetupRow(videoSetup, () => FIRST_VIDEO, { requests: 1 }),
+    sizePollRow(sizePoll),
   ],
   mask: `#${MASK_ID}`,
   video: () => FIRST_VIDEO,
@@ -111,19 +78,16 @@ const triggersMs = (triggers: readonly string[]) =>
 
 export const CCTVnewsWEBSteps: StepsDescription = {
   rows: [
-    {
-      ...cctvContainerSearch(newsContainers),
-      longestMs: (containerSearch.limit - 1) * containerSearch.intervalMs,
-    },
+    containerSearchRow(containerSearch, () => newsContainers),
     // A direct start and the Video.js player's start, neither answered.
-    { ...cctvVideoSetup([...FIRST_VIDEO, ...gtvVideoFallbacks]), longestMs: 2 * PLAYBACK_TIMEOUT_MS },
+    videoSetupRow(videoSetup, () => [...FIRST_VIDEO, ...gtvVideoFallbacks], { requests: 2 }),
     // A page can be both kinds: both routines run. The 4GTV one ends with the player's start once more.
     {
-      ...triggerRow(gtvTriggers, gtvPlayTriggers),
+      ...triggersRow(gtvTriggers, gtvPlayTriggers),
       longestMs: triggersMs(gtvPlayTriggers) + PLAYBACK_TIMEOUT_MS,
     },
-    { ...triggerRow(prismTriggers, prismPlayTriggers), longestMs: triggersMs(prismPlayTriggers) },
-    { ...cctvSizePoll, longestMs: sizePoll.limit * sizePoll.intervalMs },
+    { ...triggersRow(prismTriggers, prismPlayTriggers), longestMs: triggersMs(prismPlayTriggers) },
+    sizePollRow(sizePoll),
   ],
   mask: `#${MASK_ID}`,
   video: () => [...FIRST_VIDEO, ...gtvVideoFallbacks],
@@ -143,11 +107,6 @@ export const CCTVnewsWEBSteps: StepsDescription = {
   },
 };
 
-const rowOf = (step: { step: string; lines: Readonly<Record<string, string>> }): StepDescription => ({
-  step: step.step,
-  lines: Object.values(step.lines),
-});
-
 /** The longest of a random pause's range. */
 const most = (range: readonly [number, number]) => range[1];
 const { adtvTrigger } = zhejiangPauses;
@@ -157,17 +116,9 @@ const zhejiangVideoListeners: KeptListener = { on: 'video', types: ['play', 'pau
 
 export const zhejiangCNSteps: StepsDescription = {
   rows: [
+    playerWaitRow(zhejiangPlayerWait, zhejiangPlayers),
     {
-      ...rowOf(zhejiangPlayerWait),
-      errors: [zhejiangPlayerWait.errors.timeout],
-      waitingFor: () => zhejiangPlayers,
-      watch: { examineAfterMs: zhejiangPlayerWait.examineAfterMs },
-      // Found as the wait ends, its batch examined late.
-      longestMs: zhejiangPlayerWait.timeoutMs + zhejiangPlayerWait.examineAfterMs,
-    },
-    {
-      ...rowOf(videoWait),
-      errors: [videoWait.errors.failed],
+      ...namedStepRow(videoWait),
       waitingFor: () => [...watchNowButtons, ...kwaiPlayButtons, ...FIRST_VIDEO],
       // The pause before the button lookup, the Kwai button's (the longer of the two buttons'), then every look.
       longestMs:
@@ -178,39 +129,20 @@ export const zhejiangCNSteps: StepsDescription = {
         ) +
         videoWait.limit * videoWait.intervalMs,
     },
-    {
-      ...rowOf(zhejiangContainerSearch),
-      errors: [zhejiangContainerSearch.errors.notFound],
-      waitingFor: () => zhejiangContainers,
-      longestMs: zhejiangContainerSearch.limit * zhejiangContainerSearch.intervalMs,
-    },
-    {
-      ...rowOf(videoSetup),
-      errors: [videoSetup.errors.notFound],
-      waitingFor: () => FIRST_VIDEO,
-      media: true,
-      // A second look after the pause, and a direct start that is never answered.
-      longestMs: zhejiangPauses.lateVideoLook + PLAYBACK_TIMEOUT_MS,
-    },
+    containerSearchRow(zhejiangContainerSearch, () => zhejiangContainers),
+    // A second look after the pause, and a direct start that is never answered.
+    videoSetupRow(zhejiangVideoSetup, () => FIRST_VIDEO, { requests: 1 }),
     // Started by the mask, not on the run's own path.
-    { ...rowOf(kwaiTriggers), waitingFor: () => kwaiPlayTriggers, media: true },
+    triggersRow(kwaiTriggers, kwaiPlayTriggers),
     {
-      ...rowOf(adtvTriggers),
-      waitingFor: () => adtvPlayTriggers,
-      media: true,
+      ...triggersRow(adtvTriggers, adtvPlayTriggers),
       // The pause before it, every trigger pressed, moused and touched, then a start never answered.
       longestMs:
         zhejiangPauses.beforePlaybackRoutine +
         adtvPlayTriggers.length * (adtvTrigger.afterPress + adtvTrigger.afterMouse + adtvTrigger.afterTouch) +
         PLAYBACK_TIMEOUT_MS,
     },
-    {
-      ...rowOf(zhejiangSizePoll),
-      errors: [zhejiangSizePoll.errors.notAvailable],
-      media: true,
-      sizeLine: zhejiangSizePoll.lines.reading,
-      longestMs: zhejiangSizePoll.limit * zhejiangSizePoll.intervalMs,
-    },
+    sizePollRow(zhejiangSizePoll),
   ],
   // Its masks carry random ids; the marker attribute (which its stylesheet carries too) finds them.
   mask: `div[${INJECT_ATTRIBUTE}]`,

@@ -1,15 +1,18 @@
-// The single-page family's shared steps: the container poll, the pinned layout with its clean-up of
-// top-level blocks, the mask, the guarded start and the size report. CCTVchinaWEB runs them as they
-// are; CCTVnewsWEB with its longer lists and its own player handling around them.
-import { isUsableSize, reportSize, type ReportLines, type VideoSize } from '../../runtime/bridge';
-import { checkFirstPoll, waitFirstPoll } from '../../runtime/poll';
+// What the single-page family's adapters share: the prefix, the CCTV pair's step constants and their
+// forms of the common steps (the container poll, the pinned layout with its clean-up of top-level
+// blocks, the mask, the guarded start and the size report). CCTVchinaWEB runs them as they are;
+// CCTVnewsWEB with its longer lists and its own player handling around them.
+import type { ReportLines, VideoSize } from '../../runtime/bridge';
 import type { Runtime } from '../../runtime/runtime';
-import { swallowClicks } from '../../page/events';
 import { requestPlayback } from '../../page/media';
-import { classOrTag } from '../../page/names';
-import { bodyChildren, firstMatch } from '../../page/query';
-import { blackPageAnyWidth, maskStyle } from '../../page/fullScreen';
-import { replaceInlineStyle, type Declarations } from '../../page/styles';
+import { firstMatch } from '../../page/query';
+import { blackPageAnyWidth, pinnedBox } from '../../page/fullScreen';
+import { replaceInlineStyle } from '../../page/styles';
+import { clearBodyAround } from '../../steps/bodyCleanUp';
+import { searchContainer, type ContainerSearchStep } from '../../steps/containerSearch';
+import { createMask as createFamilyMask, type MaskStep } from '../../steps/mask';
+import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
+import type { VideoSetupStep } from '../../steps/videoSetup';
 
 export const PREFIX = '[DozuzUzurar]';
 /** The failure line of the CCTV adapters, followed by the error. */
@@ -17,26 +20,23 @@ export const FAILURE_LINE = 'Script failed:';
 
 /** The container search: the adapter's list tried in order inside the body, every 100 ms up to its limit. */
 export const containerSearch = {
-  step: 'container search',
   lines: { looking: 'Looking for video container...', searching: 'Still searching...' },
   errors: { notFound: 'Container element not found after maximum attempts' },
   limit: 100,
   intervalMs: 100,
   progressEvery: 10,
-} as const;
+} satisfies ContainerSearchStep;
 
 /** The video step: the video found, prepared and started. */
 export const videoSetup = {
-  step: 'video setup',
   lines: { setting: 'Setting up video element...' },
   errors: { notFound: 'Video element not found' },
-} as const;
+} satisfies VideoSetupStep;
 
 /** The size poll: a reading a second until a usable one reaches the host. */
 export const sizePoll = {
-  step: 'size poll',
   lines: {
-    waiting: 'Waiting for video dimensions...',
+    begin: 'Waiting for video dimensions...',
     reading: 'Video dimensions:',
     progress: 'Still waiting for video dimensions...',
   },
@@ -44,22 +44,13 @@ export const sizePoll = {
   limit: 60,
   intervalMs: 1000,
   progressEvery: 5,
-} as const;
+} satisfies SizePollStep;
 export const SETTLE_BEFORE_VIDEO_MS = 1000;
 export const MASK_ID = 'video-inject-mask';
 
-export const containerStyle: Declarations = {
-  width: '100%',
-  height: '100%',
-  position: 'fixed',
-  top: '0',
-  left: '0',
-  'z-index': '999',
-};
-
 export const reportLines: ReportLines = {
   reported: ({ width, height }) => `Notified Android: ${width}x${height}`,
-  absent: 'Android interface not available',
+  absent: (rt) => rt.warn('Android interface not available'),
 };
 
 /** Top-level blocks the clean-up spares: id prefixes (case respected) and classes. */
@@ -68,61 +59,50 @@ export interface KeptBlocks {
   classes: readonly string[];
 }
 
-/** The check-first search for the player container over a selector list, tried in order inside the body. */
-export async function findContainer(
+/** The search for the player container over the adapter's list, tried in order inside the body. */
+export function findContainer(
   rt: Runtime,
-  maxAttempts: number,
+  maxAttempts: number | undefined,
   selectors: readonly string[],
   nameOf: (element: Element) => string,
 ): Promise<Element> {
-  rt.log(containerSearch.lines.looking);
-  const container = await checkFirstPoll(rt, {
-    limit: maxAttempts,
-    intervalMs: containerSearch.intervalMs,
-    progressEvery: containerSearch.progressEvery,
-    test: () => firstMatch(selectors, document.body),
-    progress: (attempt, limit) => rt.log(`${containerSearch.lines.searching} (${attempt}/${limit})`),
-  });
-  if (!container) throw new Error(containerSearch.errors.notFound);
-  rt.log('Container found:', nameOf(container));
-  return container;
+  return searchContainer(
+    rt,
+    containerSearch,
+    () => firstMatch(selectors, document.body),
+    (container) => rt.log('Container found:', nameOf(container)),
+    maxAttempts,
+  );
 }
 
-export function isRemovableBlock(element: Element, container: Element, keep: KeptBlocks) {
+/** Spared by the clean-up: anything but a division, and the blocks the adapter names. */
+export function isKeptBlock(element: Element, keep: KeptBlocks): boolean {
   return (
-    element.tagName.toLowerCase() === 'div' &&
-    element !== container &&
-    !keep.idPrefixes.some((prefix) => element.id.startsWith(prefix)) &&
-    !keep.classes.some((name) => element.classList.contains(name))
+    element.tagName.toLowerCase() !== 'div' ||
+    keep.idPrefixes.some((prefix) => element.id.startsWith(prefix)) ||
+    keep.classes.some((name) => element.classList.contains(name))
   );
 }
 
 /** Moves the container to the end of the body, then removes the body's other top-level blocks. */
 export function removeOtherBlocks(rt: Runtime, container: Element, keep: KeptBlocks): void {
-  document.body.appendChild(container);
-  for (const element of bodyChildren()) {
-    if (!isRemovableBlock(element, container, keep)) continue;
-    rt.log('Removing element:', classOrTag(element));
-    element.remove();
-  }
+  clearBodyAround(rt, container, (element) => isKeptBlock(element, keep), true);
 }
 
 /** Body and container pinned to the viewport on black, each in its own guarded operation. */
 export function pinBodyAndContainer(rt: Runtime, container: Element): void {
   rt.safeOperation(() => replaceInlineStyle(document.body, blackPageAnyWidth), 'body styling');
-  rt.safeOperation(() => replaceInlineStyle(container as HTMLElement, containerStyle), 'container styling');
+  rt.safeOperation(() => replaceInlineStyle(container as HTMLElement, pinnedBox), 'container styling');
 }
 
+/** The mask: it only swallows taps. */
+export const interactionMask = {
+  lines: { creating: 'Creating interaction mask...', clicked: 'Mask clicked' },
+  operation: 'mask creation',
+} satisfies MaskStep;
+
 export function createMask(rt: Runtime): HTMLElement | null {
-  rt.log('Creating interaction mask...');
-  return rt.safeOperation(() => {
-    const mask = document.createElement('div');
-    mask.id = MASK_ID;
-    swallowClicks(mask, () => rt.log('Mask clicked'));
-    replaceInlineStyle(mask, maskStyle);
-    document.body.appendChild(mask);
-    return mask;
-  }, 'mask creation');
+  return createFamilyMask(rt, interactionMask, MASK_ID);
 }
 
 /**
@@ -145,38 +125,11 @@ export async function startIfPaused(
   }
 }
 
-/** Where a size poll reads its size, and what its dimensions line carries after the size. */
-export interface SizeSource {
-  read: () => VideoSize;
-  suffix: string;
-}
-
-export const elementSize = (video: HTMLVideoElement): SizeSource => ({
-  read: () => ({ width: video.videoWidth, height: video.videoHeight }),
-  suffix: '',
-});
-
-/** Polls the video's intrinsic size once a second and reports the first usable reading to the host. */
-export async function handleVideoResolution(
+/** Polls the video's size once a second and reports the first usable reading to the host. */
+export function handleVideoResolution(
   rt: Runtime,
   video: HTMLVideoElement,
-  maxAttempts: number = sizePoll.limit,
-  sourceOf: (video: HTMLVideoElement) => SizeSource = elementSize,
+  maxAttempts?: number,
 ): Promise<VideoSize> {
-  rt.log(sizePoll.lines.waiting);
-  const source = sourceOf(video);
-  const size = await waitFirstPoll(rt, {
-    limit: maxAttempts,
-    intervalMs: sizePoll.intervalMs,
-    progressEvery: sizePoll.progressEvery,
-    attempt: () => {
-      const { width, height } = source.read();
-      rt.log(`${sizePoll.lines.reading} ${width}x${height}${source.suffix}`);
-      if (!isUsableSize(width, height)) return undefined;
-      return reportSize(rt, { width, height }, reportLines) ? { width, height } : undefined;
-    },
-    progress: (attempt, limit) => rt.log(`${sizePoll.lines.progress} (${attempt}/${limit})`),
-  });
-  if (!size) throw new Error(sizePoll.errors.notAvailable);
-  return size;
+  return pollVideoSize(rt, sizePoll, () => intrinsicSize(video), reportLines, maxAttempts);
 }

@@ -3,7 +3,6 @@
 // runs quietly: few lines, changes spread over random pauses, random ids on what it adds, single
 // inline properties, nothing moved or removed, and a mask that goes away by itself.
 import { runAdapter, type Adapter, type RunLines } from '../../runtime/lifecycle';
-import { checkFirstPoll } from '../../runtime/poll';
 import { createRuntime, type Runtime } from '../../runtime/runtime';
 import {
   adtvBoxFill,
@@ -13,9 +12,10 @@ import {
   adtvPlayerMarkers,
   adtvSideContent,
 } from '../adtvPage';
-import { blackPage } from '../../page/fullScreen';
+import { blackPage, pinnedBox } from '../../page/fullScreen';
 import { idClassOrTag } from '../../page/names';
-import { firstMatch, query } from '../../page/query';
+import { waitForAddedElementLate } from '../../page/watch';
+import { firstMatch } from '../../page/query';
 import {
   addStylesheet,
   renderRules,
@@ -23,7 +23,8 @@ import {
   type CssRule,
   type Declarations,
 } from '../../page/styles';
-import { matchOneInAdded, waitForAddedElementLate } from '../../page/watch';
+import { searchContainer, type ContainerSearchStep } from '../../steps/containerSearch';
+import { waitForPlayerElement, type PlayerWaitStep } from '../../steps/playerWait';
 import {
   createVideoInteractionMask,
   handlePlayerInitialization,
@@ -33,7 +34,7 @@ import {
   videoWait,
 } from './zhejiangCNPlayback';
 import { PREFIX } from './steps';
-import type { RandomSource, ZhejiangRuntime } from './zhejiangCNRuntime';
+import { withDirectLines, type RandomSource, type ZhejiangRuntime } from './zhejiangCNRuntime';
 
 export type { RandomSource, ZhejiangRuntime } from './zhejiangCNRuntime';
 
@@ -53,25 +54,28 @@ export const INJECT_ATTRIBUTE = 'data-video-inject';
 
 /** The wait for either layout's player: one scan, then added elements examined late, up to its limit. */
 export const playerWait = {
-  step: 'player wait',
   lines: {
     waiting: 'Waiting for video player to load...',
     watching: 'MutationObserver active for video player...',
   },
+  found: {
+    inPage: 'Video player element found:',
+    added: 'Video player detected dynamically:',
+    inside: 'Video player found in descendants:',
+  },
   errors: { timeout: 'Timeout waiting for video player after' },
   timeoutMs: 30_000,
   examineAfterMs: 50,
-} as const;
+} satisfies PlayerWaitStep;
 
 /** The container search: written even in stealth, every 200 ms up to its limit. */
 export const containerSearch = {
-  step: 'container search',
   lines: { looking: 'Looking for video container...', searching: 'Still searching...' },
   errors: { notFound: 'Video container element not found after maximum attempts' },
   limit: 50,
   intervalMs: 200,
   progressEvery: 10,
-} as const;
+} satisfies ContainerSearchStep;
 
 /** Marker elements of either layout: ADTV first, then Kwai. */
 export const playerSelectors = [
@@ -110,10 +114,7 @@ export const videoCssRules: readonly CssRule[] = [
   },
   { selector: adtvSideContent.join(', '), declarations: { display: 'none' } },
   { selector: adtvPlayerBoxes.join(', '), declarations: adtvBoxFill },
-  {
-    selector: '.ksbfq',
-    declarations: { ...fullSize, position: 'fixed', top: '0', left: '0', 'z-index': '999' },
-  },
+  { selector: '.ksbfq', declarations: pinnedBox },
   { selector: '._kwai-player_uxc1a_2[role="player"]', declarations: fullSize },
   { selector: '._video-area_1hggl_18, [data-kp-role="videoArea"]', declarations: fullSize },
   { selector: '._kwai-player-video_uxc1a_11', declarations: fullSize },
@@ -124,13 +125,7 @@ export const videoCssRules: readonly CssRule[] = [
   { selector: adtvOtherSlides.join(', '), declarations: { display: 'none' } },
 ];
 
-export const containerStyle: Declarations = {
-  ...fullSize,
-  position: 'fixed',
-  top: '0',
-  left: '0',
-  'z-index': '999',
-};
+export const containerStyle: Declarations = pinnedBox;
 
 export const innerContainerStyle: Declarations = fullSize;
 
@@ -167,54 +162,28 @@ export function createZhejiangRuntime(
   };
 }
 
-export async function waitForVideoPlayer(
-  rt: Runtime,
-  timeout: number = playerWait.timeoutMs,
-): Promise<Element> {
-  rt.log(playerWait.lines.waiting);
-  const result = await waitForAddedElementLate({
-    scanNow: () => {
-      for (const selector of playerSelectors) {
-        const found = query(selector);
-        if (!found) continue;
-        rt.log('Video player element found:', selector);
-        return found;
-      }
-      return null;
-    },
-    examineAdded: (added) => {
-      for (const selector of playerSelectors) {
-        const hit = matchOneInAdded(added, selector);
-        if (!hit) continue;
-        if (hit === added) rt.log('Video player detected dynamically:', selector);
-        else rt.log('Video player found in descendants:', selector);
-        return hit;
-      }
-      return null;
-    },
-    onWatching: () => rt.log(playerWait.lines.watching),
-    timeoutMs: timeout,
-    examineAfterMs: playerWait.examineAfterMs,
-  });
-  if (!result) throw new Error(`${playerWait.errors.timeout} ${timeout}ms`);
-  return result.found;
+export function waitForVideoPlayer(rt: Runtime, timeout?: number): Promise<Element> {
+  const same = (element: Element) => element;
+  return waitForPlayerElement(
+    rt,
+    playerWait,
+    playerSelectors,
+    same,
+    waitForAddedElementLate,
+    undefined,
+    timeout,
+  );
 }
 
-export async function findVideoContainer(
-  rt: Runtime,
-  maxAttempts: number = containerSearch.limit,
-): Promise<Element> {
-  rt.direct.log(containerSearch.lines.looking);
-  const container = await checkFirstPoll(rt, {
-    limit: maxAttempts,
-    intervalMs: containerSearch.intervalMs,
-    progressEvery: containerSearch.progressEvery,
-    test: () => firstMatch(containerSelectors, document.body),
-    progress: (attempt, limit) => rt.direct.log(`${containerSearch.lines.searching} (${attempt}/${limit})`),
-  });
-  if (!container) throw new Error(containerSearch.errors.notFound);
-  rt.direct.log('Video container found:', idClassOrTag(container));
-  return container;
+export function findVideoContainer(rt: Runtime, maxAttempts?: number): Promise<Element> {
+  const loud = withDirectLines(rt);
+  return searchContainer(
+    loud,
+    containerSearch,
+    () => firstMatch(containerSelectors, document.body),
+    (container) => loud.log('Video container found:', idClassOrTag(container)),
+    maxAttempts,
+  );
 }
 
 /** Once per page: an earlier run's stylesheet or mask carries the marker attribute. */

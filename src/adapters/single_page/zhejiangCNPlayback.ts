@@ -1,22 +1,18 @@
 // Playback on the Zhejiang page. A Kwai player notices scripted starts, so on a Kwai page only the
 // page's own play controls are clicked, gently and only when rendered; an ADTV page gets presses,
 // mouse and touch events and a direct start.
-import { isUsableSize, reportSize, type ReportLines, type VideoSize } from '../../runtime/bridge';
-import { checkFirstPoll, waitFirstPoll } from '../../runtime/poll';
-import {
-  centreOf,
-  dispatchMouse,
-  dispatchPlain,
-  dispatchTouch,
-  press,
-  swallowClicks,
-} from '../../page/events';
-import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
+import type { ReportLines, VideoSize } from '../../runtime/bridge';
+import { checkFirstPoll } from '../../runtime/poll';
+import { centreOf, dispatchMouse, dispatchPlain, dispatchTouch, press } from '../../page/events';
+import { firstVideo, prepareVideo } from '../../page/media';
 import { firstMatch, query } from '../../page/query';
 import { setInlineStyles, type Declarations } from '../../page/styles';
+import { placeMask, type MaskStep } from '../../steps/mask';
+import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
+import { lookUpVideo, requestStart, type VideoSetupStep } from '../../steps/videoSetup';
 import { BANNER, CTA, PLAYER_CONFIG, VIDEO_BOX, WATCH_NOW, watchNowButtons } from '../adtvPage';
-import { videoSetup } from './steps';
-import type { ZhejiangRuntime } from './zhejiangCNRuntime';
+import { videoSetup as familyVideoSetup } from './steps';
+import { withDirectLines, type ZhejiangRuntime } from './zhejiangCNRuntime';
 
 export type PlayerKind = 'Kwai' | 'ADTV';
 
@@ -62,9 +58,8 @@ export const adtvTriggers = {
 
 /** The size poll: written even in stealth, a reading a second until a usable one reaches the host. */
 export const sizePoll = {
-  step: 'size poll',
   lines: {
-    monitoring: 'Monitoring video resolution...',
+    begin: 'Monitoring video resolution...',
     reading: 'Video dimensions:',
     progress: 'Still waiting for video dimensions...',
   },
@@ -72,12 +67,18 @@ export const sizePoll = {
   limit: 60,
   intervalMs: 1000,
   progressEvery: 10,
-} as const;
+} satisfies SizePollStep;
+
+/** The video step: the family's lines, and a second look after a pause. */
+export const videoSetup = {
+  lines: familyVideoSetup.lines,
+  errors: familyVideoSetup.errors,
+  retryMs: 3000,
+} satisfies VideoSetupStep;
 
 export const pausesMs = {
   afterWatchNow: 500,
   adtvTrigger: { afterPress: 300, afterMouse: 300, afterTouch: 1000 },
-  lateVideoLook: 3000,
   beforePlaybackRoutine: 1000,
   maskLifetime: 10_000,
 } as const;
@@ -116,7 +117,7 @@ export const EARLIER_MASK_ID = 'video-interaction-mask';
 
 export const reportLines: ReportLines = {
   reported: ({ width, height }) => `Resolution sent to Android: ${width}x${height}`,
-  absent: 'Android interface not available',
+  absent: (rt) => rt.warn('Android interface not available'),
 };
 
 /** Kwai plays from a blob: address (media source); anything else, or no video, is ADTV. */
@@ -152,13 +153,14 @@ export async function handlePlayerInitialization(rt: ZhejiangRuntime): Promise<b
     rt.log('No initialization button found, proceeding with existing video...');
   }
   rt.log(videoWait.lines.initializing);
-  const video = await checkFirstPoll(rt, {
+  const limits = {
     limit: videoWait.limit,
     intervalMs: videoWait.intervalMs,
     progressEvery: videoWait.progressEvery,
-    test: firstVideo,
-    progress: (attempt, limit) => rt.log(`${videoWait.lines.waiting} (${attempt + 1}/${limit})`),
-  });
+  };
+  const video = await checkFirstPoll(rt, limits, firstVideo, (attempt, limit) =>
+    rt.log(`${videoWait.lines.waiting} (${attempt + 1}/${limit})`),
+  );
   if (video) {
     rt.log('Video element found');
     return true;
@@ -213,14 +215,7 @@ async function playADTV(rt: ZhejiangRuntime, video: HTMLVideoElement | null): Pr
     }
   }
   if (!video) return false;
-  try {
-    await requestPlayback(video);
-    rt.log('Direct ADTV video play successful');
-    return true;
-  } catch (error) {
-    rt.warn('Direct ADTV video play failed:', error);
-    return false;
-  }
+  return requestStart(rt, video, 'Direct ADTV video play successful', 'Direct ADTV video play failed:');
 }
 
 export async function startVideoPlayback(rt: ZhejiangRuntime): Promise<boolean> {
@@ -231,43 +226,34 @@ export async function startVideoPlayback(rt: ZhejiangRuntime): Promise<boolean> 
 
 export async function setupVideo(rt: ZhejiangRuntime): Promise<HTMLVideoElement> {
   rt.log(videoSetup.lines.setting);
-  let video = firstVideo();
-  if (!video) {
-    rt.warn('Video element not found, waiting...');
-    await rt.delay(pausesMs.lateVideoLook);
-    video = firstVideo();
-    if (!video) throw new Error(videoSetup.errors.notFound);
-  }
+  const video = await lookUpVideo(rt, videoSetup, firstVideo);
   rt.log('Video element found');
   const kind = playerKind(video);
   rt.log('Detected player type:', kind);
-  const found = video;
   if (kind === 'Kwai') {
     await rt.randomDelay(...randomPausesMs.beforeKwaiVideoSetup);
     rt.safeOperation(() => {
-      found.volume = 1;
-      found.muted = false;
-      setInlineStyles(found, videoStyle, false);
+      video.volume = 1;
+      video.muted = false;
+      setInlineStyles(video, videoStyle, false);
       rt.log('Kwai video properties configured gently');
     }, 'gentle video setup');
     rt.log('Skipping aggressive autoplay for Kwai player');
     return video;
   }
   rt.safeOperation(() => {
-    prepareVideo(found);
-    setInlineStyles(found, videoStyle);
+    prepareVideo(video);
+    setInlineStyles(video, videoStyle);
     rt.log('ADTV video properties configured');
   }, 'video setup');
-  let playbackStarted = !video.paused;
-  if (!playbackStarted) {
-    try {
-      await requestPlayback(video);
-      playbackStarted = true;
-      rt.log('Direct video playback started');
-    } catch (error) {
-      rt.warn('Direct play failed, trying interaction method:', error);
-    }
-  }
+  const playbackStarted =
+    !video.paused ||
+    (await requestStart(
+      rt,
+      video,
+      'Direct video playback started',
+      'Direct play failed, trying interaction method:',
+    ));
   if (!playbackStarted) {
     await rt.delay(pausesMs.beforePlaybackRoutine);
     if (!(await startVideoPlayback(rt)))
@@ -276,26 +262,13 @@ export async function setupVideo(rt: ZhejiangRuntime): Promise<HTMLVideoElement>
   return video;
 }
 
-export async function handleVideoResolution(
+export function handleVideoResolution(
   rt: ZhejiangRuntime,
   video: HTMLVideoElement,
-  maxAttempts: number = sizePoll.limit,
+  maxAttempts?: number,
 ): Promise<VideoSize> {
-  rt.direct.log(sizePoll.lines.monitoring);
-  const size = await waitFirstPoll(rt, {
-    limit: maxAttempts,
-    intervalMs: sizePoll.intervalMs,
-    progressEvery: sizePoll.progressEvery,
-    attempt: () => {
-      const { videoWidth: width, videoHeight: height } = video;
-      rt.direct.log(`${sizePoll.lines.reading} ${width}x${height}`);
-      if (!isUsableSize(width, height)) return undefined;
-      return reportSize(rt.direct, { width, height }, reportLines) ? { width, height } : undefined;
-    },
-    progress: (attempt, limit) => rt.direct.log(`${sizePoll.lines.progress} (${attempt}/${limit})`),
-  });
-  if (!size) throw new Error(sizePoll.errors.notAvailable);
-  return size;
+  const read = () => intrinsicSize(video);
+  return pollVideoSize(withDirectLines(rt), sizePoll, read, reportLines, maxAttempts);
 }
 
 function setControls(declarations: Declarations | null): void {
@@ -348,38 +321,42 @@ function removeEarlierMasks(): void {
   document.querySelectorAll('div[data-video-inject]').forEach((mask) => mask.remove());
 }
 
+/** The mask: quiet, fixed over the viewport, with a random id, and gone again on its own. */
+export const interactionMask = {
+  lines: { creating: 'Creating interaction mask...', clicked: 'Interaction mask clicked' },
+  operation: 'video mask creation',
+} satisfies MaskStep;
+
 /** Goes at the end of its first click's handling, or 10 s after creation, whichever is first. */
 export async function createVideoInteractionMask(rt: ZhejiangRuntime): Promise<HTMLElement | null> {
-  rt.log('Creating interaction mask...');
+  rt.log(interactionMask.lines.creating);
   removeEarlierMasks();
   await rt.randomDelay(...randomPausesMs.beforeMask);
-  return rt.safeOperation(() => {
-    const mask = document.createElement('div');
-    mask.id = rt.generateRandomId();
+  const dress = (mask: HTMLElement) => {
     mask.setAttribute('data-video-inject', 'true');
     setInlineStyles(mask, maskStyle, false);
-    swallowClicks(mask, async (event) => {
-      rt.log('Interaction mask clicked');
-      // Only a tap on the mask itself: a routine's own press on an element that the page put inside
-      // the mask bubbles here too, and each would start one more routine, multiplying without end.
-      if (event.target !== mask) return;
-      try {
-        await rt.randomDelay(...randomPausesMs.maskClick);
-        const video = firstVideo();
-        if (video && video.paused) await startVideoPlayback(rt);
-        mask.remove();
-      } catch (error) {
-        // The mask stays for its timer; nothing reaches the page.
-        rt.warn('Mask-triggered playback failed:', error);
-      }
-    });
-    document.body.appendChild(mask);
-    rt.log('Interaction mask created');
-    setTimeout(() => {
-      if (!mask.isConnected) return;
+  };
+  const tap = async (event: Event, mask: HTMLElement) => {
+    // Only a tap on the mask itself: a routine's own press on an element that the page put inside
+    // the mask bubbles here too, and each would start one more routine, multiplying without end.
+    if (event.target !== mask) return;
+    try {
+      await rt.randomDelay(...randomPausesMs.maskClick);
+      const video = firstVideo();
+      if (video && video.paused) await startVideoPlayback(rt);
       mask.remove();
-      rt.log('Interaction mask auto-removed');
-    }, pausesMs.maskLifetime);
-    return mask;
-  }, 'video mask creation');
+    } catch (error) {
+      // The mask stays for its timer; nothing reaches the page.
+      rt.warn('Mask-triggered playback failed:', error);
+    }
+  };
+  const mask = placeMask(rt, interactionMask, rt.generateRandomId(), dress, tap);
+  if (!mask) return null;
+  rt.log('Interaction mask created');
+  setTimeout(() => {
+    if (!mask.isConnected) return;
+    mask.remove();
+    rt.log('Interaction mask auto-removed');
+  }, pausesMs.maskLifetime);
+  return mask;
 }

@@ -10,3 +10,6 @@ export interface ZhejiangRuntime extends Runtime {
   randomDelay(min: number, max: number): Promise<void>;
   generateRandomId(): string;
 }
+
+/** The same runtime with its direct lines for its switched ones: for the steps written even in stealth. */
+export const withDirectLines = (rt: Runtime): Runtime => Object.assign({}, rt, rt.direct);

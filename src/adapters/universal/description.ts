@@ -11,6 +11,10 @@ import {
   type StepDescription,
   type StepsDescription,
 } from '../../runtime/steps';
+import { containerSearchRow } from '../../steps/containerSearch';
+import { playerWaitRow } from '../../steps/playerWait';
+import { sizePollRow } from '../../steps/sizePoll';
+import { videoSetupRow } from '../../steps/videoSetup';
 import { containerSearch, playerWait } from './detection';
 import { MASK_ID } from './family';
 import { VIDEO_LOOK_INTERVAL_MS } from './initializers';
@@ -77,40 +81,12 @@ export function describeUniversal(def: UniversalDefinition): StepsDescription {
   const video = (context: StepContext) => videoLookupFor(detected(context), def.video);
   return {
     rows: [
-      {
-        step: playerWait.step,
-        lines: [playerWait.lines.waiting, playerWait.lines.watching],
-        errors: [playerWait.errors.timeout],
-        waitingFor: () => def.detection.triggers,
-        watch: { examineAfterMs: 0 },
-        // Found as the wait ends.
-        longestMs: playerWait.timeoutMs,
-      },
+      playerWaitRow(playerWait, def.detection.triggers),
       ...def.players.map(initializerRow),
-      {
-        step: containerSearch.step,
-        lines: [containerSearch.lines.looking, containerSearch.lines.searching],
-        errors: [containerSearch.errors.notFound],
-        waitingFor: (context) => detected(context).player.containers,
-        // Found on the last attempt.
-        longestMs: (containerSearch.limit - 1) * containerSearch.intervalMs,
-      },
-      {
-        step: videoSetup.step,
-        lines: [videoSetup.lines.setting],
-        errors: [videoSetup.errors.notFound],
-        waitingFor: video,
-        media: true,
-        // A second look after the pause, and a play request that is never answered.
-        longestMs: videoSetup.retryMs + PLAYBACK_TIMEOUT_MS,
-      },
-      {
-        step: sizePoll.step,
-        lines: [sizePoll.lines.monitoring, sizePoll.lines.reading, sizePoll.lines.waiting],
-        media: true,
-        sizeLine: sizePoll.lines.reading,
-        longestMs: sizePoll.limit * sizePoll.intervalMs,
-      },
+      containerSearchRow(containerSearch, (context) => detected(context).player.containers),
+      // A second look after the pause, and a play request that is never answered.
+      videoSetupRow(videoSetup, video, { requests: 1 }),
+      sizePollRow(sizePoll),
     ],
     kindLine: KIND_LINE,
     mask: `#${MASK_ID}`,

@@ -1,9 +1,10 @@
 // Which player system a page uses, when it is there, and which element holds it.
-import { checkFirstPoll } from '../../runtime/poll';
 import type { Runtime } from '../../runtime/runtime';
-import { matchOneInAdded, waitForAddedElement } from '../../page/watch';
 import { classOrTag } from '../../page/names';
 import { query } from '../../page/query';
+import { waitForAddedElement } from '../../page/watch';
+import { searchContainer, type ContainerSearchStep } from '../../steps/containerSearch';
+import { waitForPlayerElement, type PlayerWaitStep } from '../../steps/playerWait';
 import { firstInBody } from './family';
 import type { PlayerKind } from './players/kind';
 import type { ContainerLookup, Detected } from './players/profile';
@@ -28,14 +29,18 @@ export interface PlayerMatch {
 
 /** The wait for the player: one scan, then a watch of added elements up to its time limit. */
 export const playerWait = {
-  step: 'player wait',
   lines: {
     waiting: 'Waiting for video player to load...',
     watching: 'MutationObserver active for video player...',
   },
+  found: {
+    inPage: 'Player element found:',
+    added: 'Player detected dynamically:',
+    inside: 'Player found in descendants:',
+  },
   errors: { timeout: 'Timeout waiting for video player after' },
   timeoutMs: 30_000,
-} as const;
+} satisfies PlayerWaitStep;
 
 export function detectPlayerType(rt: Runtime, rows: readonly DetectionRow[]): PlayerKind {
   for (const row of rows) {
@@ -47,44 +52,24 @@ export function detectPlayerType(rt: Runtime, rows: readonly DetectionRow[]): Pl
 }
 
 /** One scan of the page, then a watch of added elements; the kind is decided at the moment of the match. */
-export async function waitForPlayer(
+export function waitForPlayer(
   rt: Runtime,
   detection: PlayerDetection,
-  timeout: number = playerWait.timeoutMs,
+  timeout?: number,
 ): Promise<PlayerMatch> {
-  rt.log(playerWait.lines.waiting);
   const matched = (element: Element): PlayerMatch => ({
     element,
     type: detectPlayerType(rt, detection.rows),
   });
-  let foundAtOnce = false;
-  const wait = waitForAddedElement<PlayerMatch>({
-    scanNow: () => {
-      for (const selector of detection.triggers) {
-        const element = query(selector);
-        if (!element) continue;
-        foundAtOnce = true;
-        rt.log('Player element found:', selector);
-        return matched(element);
-      }
-      return null;
-    },
-    examineAdded: (added) => {
-      for (const selector of detection.triggers) {
-        const hit = matchOneInAdded(added, selector);
-        if (!hit) continue;
-        if (hit === added) rt.log('Player detected dynamically:', selector);
-        else rt.log('Player found in descendants:', selector);
-        return matched(hit);
-      }
-      return null;
-    },
-    timeoutMs: timeout,
-  });
-  if (!foundAtOnce) rt.log(playerWait.lines.watching);
-  const result = await wait;
-  if (!result) throw new Error(`${playerWait.errors.timeout} ${timeout}ms`);
-  return result.found;
+  return waitForPlayerElement(
+    rt,
+    playerWait,
+    detection.triggers,
+    matched,
+    waitForAddedElement,
+    undefined,
+    timeout,
+  );
 }
 
 /** The first video's nearest element matching the list (the video itself included), else its parent. */
@@ -98,13 +83,12 @@ export function aroundFirstVideo(selectorList: string): () => Element | null {
 
 /** The container search: the kind's lookups tried in order, again every 200 ms up to its limit. */
 export const containerSearch = {
-  step: 'container search',
   lines: { looking: 'Looking for video container...', searching: 'Still searching...' },
   errors: { notFound: 'Video container element not found after maximum attempts' },
   limit: 50,
   intervalMs: 200,
   progressEvery: 10,
-} as const;
+} satisfies ContainerSearchStep;
 
 function lookUp(lookups: readonly ContainerLookup[]): Element | null {
   for (const lookup of lookups) {
@@ -114,21 +98,13 @@ function lookUp(lookups: readonly ContainerLookup[]): Element | null {
   return null;
 }
 
-export async function findVideoContainer(
-  rt: Runtime,
-  detected: Detected,
-  maxAttempts: number = containerSearch.limit,
-): Promise<Element> {
-  rt.log(containerSearch.lines.looking);
+export function findVideoContainer(rt: Runtime, detected: Detected, maxAttempts?: number): Promise<Element> {
   const lookups = detected.player.containers;
-  const container = await checkFirstPoll(rt, {
-    limit: maxAttempts,
-    intervalMs: containerSearch.intervalMs,
-    progressEvery: containerSearch.progressEvery,
-    test: () => lookUp(lookups),
-    progress: (attempt, limit) => rt.log(`${containerSearch.lines.searching} (${attempt}/${limit})`),
-  });
-  if (!container) throw new Error(containerSearch.errors.notFound);
-  rt.log('Container found:', classOrTag(container));
-  return container;
+  return searchContainer(
+    rt,
+    containerSearch,
+    () => lookUp(lookups),
+    (container) => rt.log('Container found:', classOrTag(container)),
+    maxAttempts,
+  );
 }

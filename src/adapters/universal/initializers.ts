@@ -46,13 +46,8 @@ export function waitForReadyVideo(rt: Runtime, wait: VideoWait): Promise<HTMLVid
   };
   const { waiting } = wait;
   if (!waiting) return Promise.resolve(test());
-  return checkFirstPoll(rt, {
-    limit: wait.limit,
-    intervalMs: VIDEO_LOOK_INTERVAL_MS,
-    progressEvery: 1,
-    test,
-    progress: (attempt, limit) => rt.log(`${waiting} (${attempt + 1}/${limit})`),
-  });
+  const limits = { limit: wait.limit, intervalMs: VIDEO_LOOK_INTERVAL_MS, progressEvery: 1 };
+  return checkFirstPoll(rt, limits, test, (attempt, limit) => rt.log(`${waiting} (${attempt + 1}/${limit})`));
 }
 
 /** Gives true once it has seen the video it waits for (not that playback started). */

@@ -1,21 +1,12 @@
 // Body and container pinned to the viewport on black; everything else at the body's top level goes.
 import type { Runtime } from '../../runtime/runtime';
-import { blackPage } from '../../page/fullScreen';
-import { bodyChildren, firstMatch } from '../../page/query';
+import { blackPage, pinnedBox } from '../../page/fullScreen';
+import { firstMatch } from '../../page/query';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
-import { classOrTag } from '../../page/names';
+import { clearBodyAround, ownOrScript } from '../../steps/bodyCleanUp';
 import { RESERVED_ID_TEXT } from './family';
 import type { ContainerLayout, Detected } from './players/profile';
 import { noFixedContainingBlock } from './stylesheet';
-
-export const containerStyle: Declarations = {
-  width: '100%',
-  height: '100%',
-  position: 'fixed',
-  top: '0',
-  left: '0',
-  'z-index': '999',
-};
 
 export const innerPlayerStyle: Declarations = {
   width: '100%',
@@ -50,7 +41,7 @@ function showVideoAlone(container: HTMLElement): void {
 }
 
 function styleContainer(container: HTMLElement, layout: ContainerLayout): void {
-  replaceInlineStyle(container, containerStyle);
+  replaceInlineStyle(container, pinnedBox);
   setInlineStyles(container, layout.sets);
   // querySelector on the container looks at its descendants only, never the container itself.
   const inner = layout.inner ? firstMatch(layout.inner, container) : null;
@@ -58,22 +49,8 @@ function styleContainer(container: HTMLElement, layout: ContainerLayout): void {
   if (layout.videoAlone) showVideoAlone(container);
 }
 
-function isKept(element: Element, container: Element): boolean {
-  const tag = element.tagName.toLowerCase();
-  return (
-    element === container || element.id.includes(RESERVED_ID_TEXT) || tag === 'script' || tag === 'style'
-  );
-}
-
-/** Removes the body's other element children, then moves the container to the body's end. */
-function cleanUpBody(rt: Runtime, container: Element): void {
-  for (const element of bodyChildren()) {
-    if (isKept(element, container)) continue;
-    rt.log('Removing element:', classOrTag(element));
-    element.remove();
-  }
-  document.body.appendChild(container);
-}
+/** Spared by the clean-up: the family's own elements (an earlier run's mask), scripts and styles. */
+const kept = ownOrScript(RESERVED_ID_TEXT);
 
 export function setupUniversalLayout(rt: Runtime, containerEl: Element, detected: Detected): void {
   rt.log('Setting up fullscreen layout for', detected.kind);
@@ -82,5 +59,5 @@ export function setupUniversalLayout(rt: Runtime, containerEl: Element, detected
     () => styleContainer(containerEl as HTMLElement, detected.player.layout),
     'container styling',
   );
-  rt.safeOperation(() => cleanUpBody(rt, containerEl), 'DOM cleanup');
+  rt.safeOperation(() => clearBodyAround(rt, containerEl, kept), 'DOM cleanup');
 }

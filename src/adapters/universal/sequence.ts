@@ -27,16 +27,16 @@ export interface SequenceLines extends RunLines {
 
 const FAILURE_LINE = 'Script failed:';
 
-/** The lines of the adapters that call themselves enhanced. */
-export const enhancedLines: SequenceLines = {
+/** The lines that announce an enhanced universal video injection. */
+export const enhancedInjectionLines: SequenceLines = {
   start: 'Starting enhanced universal video injection script...',
   begin: 'Starting enhanced universal video injection...',
   completion: 'Enhanced universal video injection completed successfully for',
   failure: FAILURE_LINE,
 };
 
-/** The lines of the adapters that do not. */
-export const plainLines: SequenceLines = {
+/** The lines that announce a universal video injection. */
+export const universalInjectionLines: SequenceLines = {
   start: 'Starting universal video injection script...',
   begin: 'Starting universal video injection...',
   completion: 'Universal video injection completed successfully for',

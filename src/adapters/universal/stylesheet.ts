@@ -15,7 +15,7 @@ export const navigationHideList = [
   '.footer',
 ] as const;
 
-/** The hide list without the breadcrumb and footer selectors (the lean variants'). */
+/** The hide list without the breadcrumb and footer selectors (the first-video steps'). */
 export const shortNavigationHideList = ['nav', 'header', '.navbar', '.header', '.nav'] as const;
 
 /**

@@ -1,4 +1,4 @@
-// A universal adapter is the template plus its differences: the players it knows, in the order its
+// A universal adapter is a base plus its differences: the players it knows, in the order its
 // searches try them, the lines it writes, the forms of its video steps, and whether it falls back.
 // The generic player comes last and is also what every kind without a profile of its own gets.
 import type { Adapter } from '../../runtime/lifecycle';
@@ -6,7 +6,12 @@ import { PREFIX } from './family';
 import { baseRules, navigationHideList, shortNavigationHideList } from './stylesheet';
 import { generic } from './players/generic';
 import type { PlayerProfile } from './players/profile';
-import { enhancedLines, plainLines, type SequenceLines, type UniversalDefinition } from './sequence';
+import {
+  enhancedInjectionLines,
+  universalInjectionLines,
+  type SequenceLines,
+  type UniversalDefinition,
+} from './sequence';
 import { mediaEventLines, playbackEventLines, videoLookup, type MediaEventLine } from './video';
 
 /** How a variant runs the steps around its players. */
@@ -25,8 +30,8 @@ export interface Steps {
   everyReading: boolean;
 }
 
-/** The template's steps. */
-export const fullSteps: Steps = {
+/** Steps that follow each player: its own video lookup and placement, every media event, the usable size. */
+export const perPlayerSteps: Steps = {
   hideList: navigationHideList,
   playerVideos: true,
   videoLookup,
@@ -35,8 +40,8 @@ export const fullSteps: Steps = {
   everyReading: false,
 };
 
-/** The lean forms that hbtv brought in and kankan and sbasa run as they are. */
-export const leanSteps: Steps = {
+/** Steps over the first video as it stands: the playback events only, and every size reading written. */
+export const firstVideoSteps: Steps = {
   hideList: shortNavigationHideList,
   playerVideos: false,
   videoLookup: ['video'],
@@ -45,28 +50,33 @@ export const leanSteps: Steps = {
   everyReading: true,
 };
 
-export interface Template {
+export interface Base {
   lines: SequenceLines;
   steps: Steps;
   /** Pins the first video full-screen after a failure, as a last resort. */
   fallback: boolean;
 }
 
-/** guangdong's lines, steps and ending: what a variant has unless it says otherwise. */
-export const template: Template = { lines: enhancedLines, steps: fullSteps, fallback: true };
+/** The per-player steps with the enhanced lines, pinning the first video after a failure: guangdong's. */
+export const perPlayerBase: Base = { lines: enhancedInjectionLines, steps: perPlayerSteps, fallback: true };
 
 /**
- * hbtv's: the template's plain lines, the lean steps and no fallback. A variant of these takes this
- * as its base rather than overriding all of the template, so its script carries none of the template's.
+ * The first-video steps with the universal lines, leaving a failed run's page as it got: hbtv's. A
+ * variant of these takes this as its base rather than overriding all of the other, so its script
+ * carries none of the per-player steps.
  */
-export const lean: Template = { lines: plainLines, steps: leanSteps, fallback: false };
+export const firstVideoBase: Base = {
+  lines: universalInjectionLines,
+  steps: firstVideoSteps,
+  fallback: false,
+};
 
-export interface Differences extends Partial<Template> {
+export interface Differences extends Partial<Base> {
   /** The players before the generic one, in the order the wait, detection and searches take them. */
   players: readonly PlayerProfile[];
 }
 
-export function variant(base: Template, differences: Differences): UniversalDefinition {
+export function variant(base: Base, differences: Differences): UniversalDefinition {
   const { lines, steps, fallback } = { ...base, ...differences };
   const players = [...differences.players, generic];
   return {

@@ -1,17 +1,17 @@
 // The video itself: prepared and started, watched, measured for the host, and shielded by the mask.
-import { notifyHost, isUsableSize, type VideoSize } from '../../runtime/bridge';
-import { waitFirstPoll } from '../../runtime/poll';
-import type { LogLevel, Runtime } from '../../runtime/runtime';
-import { swallowClicks } from '../../page/events';
-import { maskStyle } from '../../page/fullScreen';
-import { firstVideo, prepareVideo, requestPlayback } from '../../page/media';
+import type { ReportLines, VideoSize } from '../../runtime/bridge';
+import { writerOf, type LogLevel, type Runtime } from '../../runtime/runtime';
+import { firstVideo, prepareVideo } from '../../page/media';
 import { firstMatch } from '../../page/query';
 import { replaceInlineStyle, setInlineStyles, type Declarations } from '../../page/styles';
+import { createMask, type MaskStep } from '../../steps/mask';
+import { intrinsicSize, pollVideoSize, type SizePollStep } from '../../steps/sizePoll';
+import { lookUpVideo, requestStart, type VideoSetupStep } from '../../steps/videoSetup';
 import { MASK_ID } from './family';
 import { pinnedVideo } from './layout';
 import type { Detected, OverlayTarget, PlayerProfile } from './players/profile';
 
-/** Where the template's video step looks for a kind without a lookup of its own: the Shaka video first. */
+/** Where the per-player video step looks for a kind without a lookup of its own: the Shaka video first. */
 export const videoLookup = ['video[data-shaka-player]', '.shaka-video', 'video'] as const;
 
 export function findVideo(lookup: readonly string[]): HTMLVideoElement | null {
@@ -31,12 +31,7 @@ export async function playIfPaused(
   refusedLine: string,
 ): Promise<void> {
   if (!video.paused) return;
-  try {
-    await requestPlayback(video);
-    rt.log(startedLine);
-  } catch (error) {
-    rt.warn(refusedLine, error);
-  }
+  await requestStart(rt, video, startedLine, refusedLine);
 }
 
 /** How an adapter finds and prepares its video. */
@@ -51,11 +46,10 @@ export interface VideoSetupForm {
 
 /** The video step: the kind's video looked up, once more after a pause, then prepared and started. */
 export const videoSetup = {
-  step: 'video setup',
   lines: { setting: 'Setting up video element for' },
   errors: { notFound: 'Video element not found' },
   retryMs: 3000,
-} as const;
+} satisfies VideoSetupStep;
 
 export const videoStyle: Declarations = { width: '100%', height: '100%', 'object-fit': 'fill' };
 
@@ -78,26 +72,19 @@ export async function setupVideo(
   rt.log(videoSetup.lines.setting, detected.kind);
   const own = ownVideo(detected, form);
   const lookup = videoLookupFor(detected, form);
-  let video = findVideo(lookup);
-  if (!video) {
-    rt.warn('Video element not found, waiting...');
-    await rt.delay(videoSetup.retryMs);
-    video = findVideo(lookup);
-  }
-  if (!video) throw new Error(videoSetup.errors.notFound);
+  const video = await lookUpVideo(rt, videoSetup, () => findVideo(lookup));
   if (form.namesSource) rt.log('Video element found:', sourceOf(video) || 'no source yet');
   else rt.log('Video element found');
-  const found = video;
   rt.safeOperation(() => {
-    prepareVideo(found);
-    replaceInlineStyle(found, videoStyle);
-    if (own && own.placement) setInlineStyles(found, own.placement);
+    prepareVideo(video);
+    replaceInlineStyle(video, videoStyle);
+    if (own && own.placement) setInlineStyles(video, own.placement);
     // Replacing its style undid the layout's pin; every form keeps the video alone over the screen.
-    if (detected.player.layout.videoAlone) setInlineStyles(found, pinnedVideo);
+    if (detected.player.layout.videoAlone) setInlineStyles(video, pinnedVideo);
     rt.log('Video properties configured');
   }, 'video setup');
-  await playIfPaused(rt, found, 'Direct playback started', 'Direct play failed:');
-  return found;
+  await playIfPaused(rt, video, 'Direct playback started', 'Direct play failed:');
+  return video;
 }
 
 export interface ResolutionForm {
@@ -105,47 +92,34 @@ export interface ResolutionForm {
   everyReading: boolean;
 }
 
-/** The size poll: a reading a second until a usable one reaches the host. */
+/** The size poll: a reading a second until a usable one reaches the host; the run goes on without one. */
 export const sizePoll = {
-  step: 'size poll',
   lines: {
-    monitoring: 'Monitoring video resolution...',
+    begin: 'Monitoring video resolution...',
     reading: 'Video dimensions:',
-    waiting: 'Still waiting for video dimensions...',
+    progress: 'Still waiting for video dimensions...',
   },
   limit: 60,
   intervalMs: 1000,
   progressEvery: 10,
-} as const;
+} satisfies SizePollStep;
+
+/** A page without the bridge is no warning here: the line gives the size the host would have had. */
+export const reportLines: ReportLines = {
+  reported: ({ width, height }) => `Resolution sent to Android: ${width}x${height}`,
+  absent: (rt, { width, height }) =>
+    rt.log(`Android interface not available, resolution: ${width}x${height}`),
+};
 
 /** Reads the intrinsic size once a second and reports the first usable one; a failed call reads again. */
 export async function handleVideoResolution(
   rt: Runtime,
   videoEl: HTMLVideoElement,
   form: ResolutionForm,
-  maxAttempts: number = sizePoll.limit,
+  maxAttempts?: number,
 ): Promise<VideoSize | undefined> {
-  rt.log(sizePoll.lines.monitoring);
-  const size = await waitFirstPoll(rt, {
-    limit: maxAttempts,
-    intervalMs: sizePoll.intervalMs,
-    progressEvery: sizePoll.progressEvery,
-    attempt: () => {
-      const { videoWidth: width, videoHeight: height } = videoEl;
-      const usable = isUsableSize(width, height);
-      if (usable || form.everyReading) rt.log(`${sizePoll.lines.reading} ${width}x${height}`);
-      if (!usable) return undefined;
-      const outcome = notifyHost({ width, height });
-      if (outcome.kind === 'failed') {
-        rt.error('Error calling Android interface:', outcome.error);
-        return undefined;
-      }
-      if (outcome.kind === 'reported') rt.log(`Resolution sent to Android: ${width}x${height}`);
-      else rt.log(`Android interface not available, resolution: ${width}x${height}`);
-      return { width, height };
-    },
-    progress: (attempt, limit) => rt.log(`${sizePoll.lines.waiting} (${attempt}/${limit})`),
-  });
+  const read = () => intrinsicSize(videoEl);
+  const size = await pollVideoSize(rt, sizePoll, read, reportLines, maxAttempts, form.everyReading);
   if (!size) rt.warn('Video dimensions not available after maximum attempts');
   return size;
 }
@@ -169,7 +143,7 @@ const error: MediaEventLine = { event: 'error', line: 'Video error:', level: 'er
 const waiting: MediaEventLine = { event: 'waiting', line: 'Video buffering...' };
 const playing: MediaEventLine = { event: 'playing', line: 'Video playing (after buffering)' };
 
-/** The template's media events, registered in this order. */
+/** The media events the per-player steps log, registered in this order. */
 export const mediaEventLines: readonly MediaEventLine[] = [
   metadata,
   canplay,
@@ -181,7 +155,7 @@ export const mediaEventLines: readonly MediaEventLine[] = [
   playing,
 ];
 
-/** The lean variants listen for these four only. */
+/** The first-video steps listen for these four only. */
 export const playbackEventLines: readonly MediaEventLine[] = [play, pause, ended, error];
 
 export function hideOverlays(targets: readonly OverlayTarget[]): void {
@@ -208,7 +182,7 @@ export function setupEventHandlers(
     for (const row of events) {
       videoEl.addEventListener(row.event, (event) => {
         const values = row.withEvent ? [event] : [];
-        rt[row.level ?? 'log'](row.line, ...values);
+        writerOf(rt, row.level ?? 'log')(row.line, ...values);
         if (row.hidesOverlays) hideOverlays(overlays);
       });
     }
@@ -230,17 +204,12 @@ function playOnMaskClick(rt: Runtime): void {
   }
 }
 
+/** The mask: a tap on it starts a paused video. */
+export const interactionMask = {
+  lines: { creating: 'Creating interaction mask...', clicked: 'Mask interaction detected' },
+  operation: 'mask creation',
+} satisfies MaskStep;
+
 export function createInteractionMask(rt: Runtime): HTMLElement | null {
-  rt.log('Creating interaction mask...');
-  return rt.safeOperation(() => {
-    const mask = document.createElement('div');
-    mask.id = MASK_ID;
-    swallowClicks(mask, () => {
-      rt.log('Mask interaction detected');
-      playOnMaskClick(rt);
-    });
-    replaceInlineStyle(mask, maskStyle);
-    document.body.appendChild(mask);
-    return mask;
-  }, 'mask creation');
+  return createMask(rt, interactionMask, MASK_ID, () => playOnMaskClick(rt));
 }

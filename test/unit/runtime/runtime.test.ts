@@ -67,13 +67,12 @@ describe('bounded polls', () => {
     const r = rt();
     const pause = vi.spyOn(r, 'delay');
     await expect(
-      checkFirstPoll(r, {
-        limit: 100,
-        intervalMs: 100,
-        progressEvery: 10,
-        test: () => 'x',
-        progress: () => r.log('p'),
-      }),
+      checkFirstPoll(
+        r,
+        { limit: 100, intervalMs: 100, progressEvery: 10 },
+        () => 'x',
+        () => r.log('p'),
+      ),
     ).resolves.toBe('x');
     expect(pause).not.toHaveBeenCalled();
     expect(out.lines).toEqual([]);
@@ -81,13 +80,12 @@ describe('bounded polls', () => {
 
   it('check-first: never succeeding writes attempts 0, 10 ... 90 and ends after 100 pauses', async () => {
     const r = rt();
-    const result = checkFirstPoll(r, {
-      limit: 100,
-      intervalMs: 100,
-      progressEvery: 10,
-      test: () => null,
-      progress: (a, l) => r.log(`(${a}/${l})`),
-    });
+    const result = checkFirstPoll(
+      r,
+      { limit: 100, intervalMs: 100, progressEvery: 10 },
+      () => null,
+      (a, l) => r.log(`(${a}/${l})`),
+    );
     await vi.advanceTimersByTimeAsync(9_999);
     let settled = false;
     void result.then(() => (settled = true));
@@ -102,13 +100,12 @@ describe('bounded polls', () => {
 
   it('wait-first: reads after each pause and writes attempts 0, 5 ... 55, the first after one interval', async () => {
     const r = rt();
-    const result = waitFirstPoll(r, {
-      limit: 60,
-      intervalMs: 1000,
-      progressEvery: 5,
-      attempt: () => undefined,
-      progress: (a, l) => r.log(`(${a}/${l})`),
-    });
+    const result = waitFirstPoll(
+      r,
+      { limit: 60, intervalMs: 1000, progressEvery: 5 },
+      () => undefined,
+      (a, l) => r.log(`(${a}/${l})`),
+    );
     await vi.advanceTimersByTimeAsync(999);
     expect(out.lines).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -148,7 +145,7 @@ describe('host bridge', () => {
       { width: 640, height: 360 },
       {
         reported: ({ width, height }) => `reported ${width}x${height}`,
-        absent: 'no bridge',
+        absent: (channel) => channel.warn('no bridge'),
       },
     );
     expect(done).toBe(outcome !== 'failed');

@@ -7,6 +7,7 @@ import { firstVideo, prepareVideo, requestPlayback } from '../../../page/media';
 import { idOrClass } from '../../../page/names';
 import { firstMatch } from '../../../page/query';
 import { replaceInlineStyle, type Declarations } from '../../../page/styles';
+import { lookUpVideo, type VideoSetupStep } from '../../../steps/videoSetup';
 import { adtvContainerSelectors, adtvSelectors, type ContainerSearch, type PlayerWait } from '../discovery';
 import {
   findWatchNowButton,
@@ -15,7 +16,7 @@ import {
   startADTVPlayback,
   startControlsOnPlay,
   TRIGGERS_AFTER_REFUSAL_MS,
-  VIDEO_LOOKUP_RETRY_MS,
+  videoSetup,
   videoWait,
   type PlayHandling,
   type TriggerRoutine,
@@ -130,12 +131,12 @@ export const bitmovinWait = {
   lines: { detected: 'Bitmovin player detected, waiting for initialization...' },
 } as const;
 
-/** tvsmy's video step: the video found, configured lightly, and started once ready. */
+/** tvsmy's video step: the video found (looked for twice, as adtve's), configured lightly, started once ready. */
 export const tvsmyVideoSetup = {
-  step: 'video setup',
   lines: { setting: 'Setting up video element...', readiness: 'Waiting for video to be ready...' },
   errors: { notFound: 'Video element not found' },
-} as const;
+  retryMs: videoSetup.retryMs,
+} satisfies VideoSetupStep & { lines: { readiness: string } };
 
 export const tvsmyPlayerWait = (run: Run): PlayerWait => ({
   selectors: tvsmyPlayerSelectors,
@@ -272,29 +273,22 @@ function reportBitmovinApi(rt: Runtime): void {
 /** tvsmy's setupADTVVideo: a Bitmovin video is configured lightly and left to start itself. */
 export async function setupTvsmyVideo(rt: Runtime): Promise<HTMLVideoElement> {
   rt.log(tvsmyVideoSetup.lines.setting);
-  let video = findVideo();
-  if (!video) {
-    rt.warn('Video element not found, waiting...');
-    await rt.delay(VIDEO_LOOKUP_RETRY_MS);
-    video = findVideo();
-  }
-  if (!video) throw new Error(tvsmyVideoSetup.errors.notFound);
+  const video = await lookUpVideo(rt, tvsmyVideoSetup, findVideo);
   rt.log('Video element found:', ...describeVideo(video));
   rt.log('Video current state - paused:', video.paused, 'readyState:', video.readyState);
   debugVideoElement(rt, video, 'Before configuration');
-  const found = video;
-  const bitmovin = isBitmovinVideo(found);
+  const bitmovin = isBitmovinVideo(video);
   rt.safeOperation(() => {
     if (bitmovin) {
       rt.log('Bitmovin video detected - minimal configuration');
-      found.playsInline = true;
+      video.playsInline = true;
     } else {
-      prepareVideo(found);
-      found.controls = false;
-      replaceInlineStyle(found, tvsmyVideoStyle);
+      prepareVideo(video);
+      video.controls = false;
+      replaceInlineStyle(video, tvsmyVideoStyle);
     }
     rt.log('Video properties configured');
-    rt.log('Video computed style:', getComputedStyle(found).display);
+    rt.log('Video computed style:', getComputedStyle(video).display);
   }, 'video setup');
   debugVideoElement(rt, video, 'After configuration');
   const container = findBitmovinContainer();

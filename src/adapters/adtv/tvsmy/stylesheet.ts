@@ -1,7 +1,7 @@
 // tvsmy's page: adtve's black full-screen page plus a notification bell, a long tail of advertising
 // and tracking, and a Bitmovin player whose video keeps its own aspect ratio.
 import { adtvBoxFill, adtvOtherSlides, adtvPlayerBoxes, adtvSideContent } from '../../adtvPage';
-import { blackPage } from '../../../page/fullScreen';
+import { blackPage, pinnedBox } from '../../../page/fullScreen';
 import type { CssRule, Declarations } from '../../../page/styles';
 import { CONTAINER_MARKER } from './constants';
 import {
@@ -89,10 +89,7 @@ export const tvsmyStylesheet: readonly CssRule[] = [
   rule(adHidingSelectors, adHiding),
   rule(adtvSideContent, { display: 'none' }),
   rule(adtvPlayerBoxes, adtvBoxFill),
-  rule(
-    ['#tvs_player', '.bitmovinplayer-container'],
-    Object.assign({}, fullSize, { position: 'fixed', top: '0', left: '0', 'z-index': '999' }),
-  ),
+  rule(['#tvs_player', '.bitmovinplayer-container'], pinnedBox),
   rule(['.bmpui-ui-uicontainer'], fullSize),
   rule(['.bmpui-ui-controlbar', '.bmpui-ui-settings-panel', '.bmpui-ui-subtitle-overlay'], {
     opacity: '0',

@@ -86,7 +86,7 @@ export async function main(rt: Runtime, run: Run): Promise<void> {
   }
   const go = () => shouldContinue(rt, run);
   if (!go()) return;
-  await waitForADTVPlayer(rt, undefined, tvsmyPlayerWait(run));
+  await waitForADTVPlayer(rt, tvsmyPlayerWait(run));
   if (!go()) return;
   injectADTVCSS(rt, tvsmyStylesheet);
   if (!go()) return;
@@ -98,7 +98,7 @@ export async function main(rt: Runtime, run: Run): Promise<void> {
   if (!go()) return;
   await rt.delay(SETTLE_AFTER_INITIALIZATION_MS);
   if (!go()) return;
-  const container = await findADTVContainer(rt, undefined, tvsmyContainerSearch(run));
+  const container = await findADTVContainer(rt, tvsmyContainerSearch(run));
   setupADTVLayout(rt, container);
   // The positioned-overlay ad rule spares marked boxes; without it the player itself could vanish.
   container.setAttribute(CONTAINER_MARKER, '');

@@ -86,7 +86,7 @@ export interface PlayerProfile {
   start: PlayerStart;
   /** Hidden again at every start of playback. */
   overlays: readonly OverlayTarget[];
-  /** Where the template's video step looks for this kind's video, and how it places it. */
+  /** Where the per-player video step looks for this kind's video, and how it places it. */
   video?: { lookup?: readonly string[]; placement?: Declarations };
 }
 

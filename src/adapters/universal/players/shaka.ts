@@ -84,7 +84,7 @@ export const shaka: PlayerProfile = {
       },
     ],
     video: {
-      // The template's video lookup: the Shaka video first, then any.
+      // The per-player video lookup: the Shaka video first, then any.
       lookup: videoLookup,
       ready: (video) => sourceOf(video) !== '',
       limit: 30,

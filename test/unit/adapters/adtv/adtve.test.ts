@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { start } from '../../../../src/adapters/adtv/adtve';
 import {
+  adtveContainerSearch,
+  adtvePlayerWait,
+  adtvStylesheet,
   findADTVContainer,
   injectADTVCSS,
   setupADTVLayout,
@@ -9,6 +12,7 @@ import {
 import { PREFIX } from '../../../../src/adapters/adtv/family';
 import {
   adtvePlayHandling,
+  adtveTriggerRoutine,
   createADTVInteractionMask,
   handleADTVInitialization,
   handleADTVVideoResolution,
@@ -88,7 +92,7 @@ describe('waitForADTVPlayer', () => {
     ],
   ])('finds a present player at once by the first selector in list order (%s)', async (html, selector) => {
     setPage(html);
-    const found = await waitForADTVPlayer(rt);
+    const found = await waitForADTVPlayer(rt, adtvePlayerWait);
     expect(found).toBe(document.querySelector(selector));
     expect(out.lines.map((l) => [l.text, ...l.values])).toEqual([
       [`${P} Waiting for ADTV player to load...`],
@@ -111,7 +115,7 @@ describe('waitForADTVPlayer', () => {
     ],
   ])('finds an inserted player: %s', async (html, line, selector) => {
     setPage('<div class="wrap"></div>');
-    const wait = settle(waitForADTVPlayer(rt));
+    const wait = settle(waitForADTVPlayer(rt, adtvePlayerWait));
     await flush();
     expect(out.texts()).toEqual([
       `log ${P} Waiting for ADTV player to load...`,
@@ -125,7 +129,7 @@ describe('waitForADTVPlayer', () => {
 
   it('ignores attribute changes and text, fails once at 30000 ms and stops watching', async () => {
     setPage('<div id="x"></div>');
-    const wait = settle(waitForADTVPlayer(rt));
+    const wait = settle(waitForADTVPlayer(rt, adtvePlayerWait));
     await flush();
     document.getElementById('x')!.setAttribute('player-config', '');
     document.body.append('text [player-config]');
@@ -144,13 +148,13 @@ describe('waitForADTVPlayer', () => {
     const stopCheck = () => {
       if (stop) throw new Error('stopped');
     };
-    const wait = settle(waitForADTVPlayer(rt, 30_000, { selectors: ['#never'], stopCheck }));
+    const wait = settle(waitForADTVPlayer(rt, { selectors: ['#never'], stopCheck }, 30_000));
     await flush();
     stop = true;
     document.body.insertAdjacentHTML('beforeend', '<div id="never"></div>');
     await flush();
     expect(wait.error?.message).toBe('stopped');
-    await expect(waitForADTVPlayer(rt, 30_000, { selectors: ['#never'], stopCheck })).rejects.toThrow(
+    await expect(waitForADTVPlayer(rt, { selectors: ['#never'], stopCheck }, 30_000)).rejects.toThrow(
       'stopped',
     );
   });
@@ -169,13 +173,13 @@ describe('findADTVContainer', () => {
     ['<div id="player"></div>', 'player'],
   ])('names the container by id, else class text, else tag (%s)', async (html, name) => {
     setPage(html);
-    await findADTVContainer(rt);
+    await findADTVContainer(rt, adtveContainerSearch);
     expect(out.lines.at(-1)).toMatchObject({ text: `${P} ADTV container found:`, values: [name] });
   });
 
   it('searches every 200 ms with progress at 0, 10 ... 40 of 50 and fails after about 10 s', async () => {
     setPage('<div id="cta"></div>');
-    const search = settle(findADTVContainer(rt));
+    const search = settle(findADTVContainer(rt, adtveContainerSearch));
     await vi.advanceTimersByTimeAsync(9_999);
     expect(search.done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -190,8 +194,8 @@ describe('findADTVContainer', () => {
 describe('injectADTVCSS and setupADTVLayout', () => {
   it('adds one stylesheet of six important rules, however often it is called', () => {
     setPage('');
-    injectADTVCSS(rt);
-    injectADTVCSS(rt);
+    injectADTVCSS(rt, adtvStylesheet);
+    injectADTVCSS(rt, adtvStylesheet);
     expect(out.texts()).toEqual([
       `log ${P} Injecting ADTV-optimized CSS...`,
       `log ${P} ADTV CSS injected successfully`,
@@ -353,7 +357,7 @@ function triggerPage(state: FakeVideoState = {}) {
 describe('startADTVPlayback', () => {
   it('presses each present trigger in order with its pauses and gives false after 9.6 s', async () => {
     const { presses } = triggerPage();
-    const routine = settle(startADTVPlayback(rt));
+    const routine = settle(startADTVPlayback(rt, adtveTriggerRoutine));
     await vi.advanceTimersByTimeAsync(9_599);
     expect(routine.done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -384,7 +388,7 @@ describe('startADTVPlayback', () => {
   it('stops at the first trigger after which the video plays; the overlay is touched only if still paused', async () => {
     const { state, presses } = triggerPage();
     document.getElementById('ov')!.addEventListener('touchend', () => (state.paused = false));
-    const routine = settle(startADTVPlayback(rt));
+    const routine = settle(startADTVPlayback(rt, adtveTriggerRoutine));
     await vi.advanceTimersByTimeAsync(3200);
     expect(routine.value).toBe(true);
     expect(new Set(presses.map((p) => p.split(' ')[1]))).toEqual(new Set(['btn', 'ov']));
@@ -393,12 +397,12 @@ describe('startADTVPlayback', () => {
 
   it('skips absent triggers at once, and fails where the engine cannot build a touch event', async () => {
     setPage('<div player-config></div>');
-    const routine = settle(startADTVPlayback(rt));
+    const routine = settle(startADTVPlayback(rt, adtveTriggerRoutine));
     await vi.advanceTimersByTimeAsync(1600);
     expect(routine.value).toBe(false);
 
     vi.stubGlobal('TouchEvent', undefined);
-    const broken = settle(startADTVPlayback(rt));
+    const broken = settle(startADTVPlayback(rt, adtveTriggerRoutine));
     await vi.advanceTimersByTimeAsync(600);
     expect(broken.error).toBeInstanceOf(TypeError);
   });
@@ -422,7 +426,7 @@ describe('setupADTVVideo', () => {
   ])('%s', async (_name, state, after) => {
     setPage('<div player-config></div>');
     const { video } = addFakeVideo(state);
-    const setup = settle(setupADTVVideo(rt));
+    const setup = settle(setupADTVVideo(rt, adtveTriggerRoutine));
     await flush();
     if (state.play === 'reject') {
       expect(out.texts().at(-1)).toBe(`warn ${P} Direct play failed, trying interaction method:`);
@@ -447,7 +451,7 @@ describe('setupADTVVideo', () => {
 
   it('looks once more after 3000 ms, then fails with "ADTV video element not found"', async () => {
     setPage('');
-    const late = settle(setupADTVVideo(rt));
+    const late = settle(setupADTVVideo(rt, adtveTriggerRoutine));
     await vi.advanceTimersByTimeAsync(2000);
     addFakeVideo({ paused: false });
     await vi.advanceTimersByTimeAsync(1000);
@@ -455,7 +459,7 @@ describe('setupADTVVideo', () => {
     expect(out.texts()[1]).toBe(`warn ${P} Video element not found, waiting...`);
 
     setPage('');
-    const none = settle(setupADTVVideo(rt));
+    const none = settle(setupADTVVideo(rt, adtveTriggerRoutine));
     await vi.advanceTimersByTimeAsync(3000);
     expect(none.error?.message).toBe('ADTV video element not found');
   });
@@ -465,7 +469,7 @@ describe('setupADTVEventHandlers and createADTVInteractionMask', () => {
   it('logs media events and hides the start controls at every play', () => {
     adtvPage();
     const { video } = addFakeVideo({ play: 'resolve' });
-    setupADTVEventHandlers(rt, video);
+    setupADTVEventHandlers(rt, video, adtvePlayHandling);
     const button = document.querySelector<HTMLElement>('#cta button')!;
     const cta = document.getElementById('cta')!;
     const overlay = document.querySelector<HTMLElement>('.banner__overlay')!;
@@ -536,7 +540,7 @@ describe('setupADTVEventHandlers and createADTVInteractionMask', () => {
   it('swallows clicks; starts the triggers only for a paused video; a failing routine becomes a warning', async () => {
     setPage('<div player-config></div>');
     const { state } = addFakeVideo({ paused: false });
-    const mask = createADTVInteractionMask(rt)!;
+    const mask = createADTVInteractionMask(rt, adtveTriggerRoutine)!;
     expect(document.body.lastElementChild).toBe(mask);
     expect(mask.style.zIndex).toBe('1000');
     const pageClick = vi.fn();
@@ -565,7 +569,7 @@ describe('setupADTVEventHandlers and createADTVInteractionMask', () => {
 
   it('a press of the routine on an element inside the mask starts no further routine', async () => {
     setPage('<div player-config></div>');
-    const mask = createADTVInteractionMask(rt)!;
+    const mask = createADTVInteractionMask(rt, adtveTriggerRoutine)!;
     // The page appends its video into the body's last element, the mask; it never starts.
     addFakeVideo({ paused: true, play: 'never' }, mask);
     mask.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
